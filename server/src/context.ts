@@ -1,0 +1,66 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from './db.js';
+import { Codes, fail } from './envelope.js';
+import { hashToken } from './secrets.js';
+import type { SmsCodes } from './sms.js';
+
+export interface Ctx {
+  db: DB;
+  now: () => number;
+  sms: SmsCodes;
+  tokenTtlMs: number;
+  passKey: string;
+  info: (line: string) => void;
+}
+
+export interface DriverRef {
+  userId: string;
+  phoneNo: string;
+}
+
+/** Route options that put an endpoint behind the login check. */
+export interface Guard {
+  onRequest: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    driver?: DriverRef;
+  }
+}
+
+const EXPIRED_BODY = JSON.stringify(fail(Codes.loginExpired, '登录已过期,请重新登录'));
+
+/** The login-expired answer: HTTP 800, which Fastify's reply.code() refuses, so it is written raw. */
+function sendLoginExpired(reply: FastifyReply) {
+  reply.hijack();
+  reply.raw.writeHead(800, 'Login Expired', {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(EXPIRED_BODY),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  reply.raw.end(EXPIRED_BODY);
+}
+
+const header = (req: FastifyRequest, name: string) => {
+  const v = req.headers[name];
+  return typeof v === 'string' ? v : undefined;
+};
+
+/** onRequest hook of every protected endpoint: the userId/token header pair must name a live login. */
+export function requireDriver(ctx: Ctx) {
+  const find = ctx.db.prepare(
+    `SELECT d.user_id AS userId, d.phone_no AS phoneNo, t.expires_at AS expiresAt, t.revoked AS revoked
+       FROM tokens t JOIN drivers d ON d.user_id = t.user_id
+      WHERE t.token_hash = ?`,
+  );
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const userId = header(req, 'userid');
+    const token = header(req, 'token');
+    if (!userId || !token || token.length > 200) return sendLoginExpired(reply);
+    const row = find.get(hashToken(token)) as (DriverRef & { expiresAt: number; revoked: number }) | undefined;
+    if (!row || row.revoked || row.userId !== userId || ctx.now() >= row.expiresAt) return sendLoginExpired(reply);
+    req.driver = { userId: row.userId, phoneNo: row.phoneNo };
+  };
+}

@@ -1,0 +1,76 @@
+import { randomInt } from 'node:crypto';
+import type { DB } from './db.js';
+import { ApiError, Codes, refuse } from './envelope.js';
+
+/** Where a real SMS gateway plugs in. */
+export interface SmsGateway {
+  send(phoneNo: string, type: number, code: string): Promise<void> | void;
+}
+
+/** The stand-in has no gateway: the code goes to the server log (and the operator console reads the outbox). */
+export class LogSmsGateway implements SmsGateway {
+  constructor(private readonly log: (line: string) => void) {}
+  send(phoneNo: string, type: number, code: string) {
+    this.log(`[SMS stand-in, not a real gateway: this code is shown on purpose] phoneNo=${phoneNo} type=${type} code=${code}`);
+  }
+}
+
+export const SMS_TTL_MS = 5 * 60_000;
+export const SMS_RESEND_MS = 60_000;
+export const SMS_MAX_TRIES = 5;
+
+interface CodeRow {
+  id: number;
+  code: string;
+  sent_at: number;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+export class SmsCodes {
+  constructor(
+    private readonly db: DB,
+    private readonly gateway: SmsGateway,
+    private readonly now: () => number,
+  ) {}
+
+  /** Issues a fresh code; an earlier unused code of the same phone and type stops working. */
+  async issue(phoneNo: string, type: number): Promise<void> {
+    const t = this.now();
+    const last = this.db
+      .prepare('SELECT sent_at FROM sms_codes WHERE phone_no = ? AND type = ? ORDER BY id DESC LIMIT 1')
+      .get(phoneNo, type) as { sent_at: number } | undefined;
+    if (last && t - last.sent_at < SMS_RESEND_MS) {
+      const wait = Math.ceil((SMS_RESEND_MS - (t - last.sent_at)) / 1000);
+      throw new ApiError(Codes.tooMany, `验证码发送过于频繁,请${wait}秒后再试`);
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone_no = ? AND type = ? AND used = 0').run(phoneNo, type);
+      this.db
+        .prepare('INSERT INTO sms_codes (phone_no, type, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(phoneNo, type, code, t, t + SMS_TTL_MS);
+    })();
+    await this.gateway.send(phoneNo, type, code);
+  }
+
+  /**
+   * Checks and consumes a code. Every wrong try counts, even when the caller refuses for another reason later,
+   * so a code cannot be guessed through a side door.
+   */
+  consume(phoneNo: string, type: number, code: string): void {
+    if (!code) throw refuse('请输入验证码');
+    const row = this.db
+      .prepare('SELECT id, code, sent_at, expires_at, tries, used FROM sms_codes WHERE phone_no = ? AND type = ? ORDER BY id DESC LIMIT 1')
+      .get(phoneNo, type) as CodeRow | undefined;
+    if (!row || row.used) throw refuse('请先获取验证码');
+    if (this.now() >= row.expires_at) throw refuse('验证码已过期,请重新获取');
+    if (row.tries >= SMS_MAX_TRIES) throw refuse('验证码错误次数过多,请重新获取');
+    if (row.code !== code) {
+      this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+      throw refuse(row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误');
+    }
+    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+  }
+}

@@ -1,0 +1,278 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ReactElement, ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JLogger } from '../logger_util';
+import { memoryPreferenceBackend, setPreferenceBackend } from '../platform/preferences';
+import { settings } from '../settings';
+import type { BuildContext } from '../toolkit/context';
+import { Request, setRequestHost } from './request';
+
+// ---- a real local server; each test says how it answers ------------------------------------
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+let seen: Seen[] = [];
+let answer: (req: Seen, res: http.ServerResponse) => void;
+const server = http.createServer((req, res) => {
+  let body = '';
+  req.on('data', (c) => (body += c));
+  req.on('end', () => {
+    const s = { method: req.method!, url: req.url!, headers: req.headers, body };
+    seen.push(s);
+    answer(s, res);
+  });
+});
+let base = '';
+const hung: http.ServerResponse[] = [];
+
+beforeAll(async () => {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = 'http://127.0.0.1:' + (server.address() as AddressInfo).port;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+function json(res: http.ServerResponse, status: number, value: unknown) {
+  res.statusCode = status;
+  res.setHeader('content-type', 'application/json');
+  res.end(JSON.stringify(value));
+}
+const ok = (data: unknown = null) => (_: Seen, res: http.ServerResponse) => json(res, 200, { status: '0', data, errMsg: '' });
+
+// ---- a stand-in navigator: records each dialog and lets the test close it --------------------
+
+interface Shown {
+  markup: string;
+  barrierDismissible?: boolean;
+  close(v?: string): void;
+}
+let dialogs: Shown[];
+let loginCalls: (BuildContext | null)[];
+let hides: number;
+let lines: string[];
+const screen: BuildContext = { mounted: true };
+
+beforeEach(() => {
+  seen = [];
+  dialogs = [];
+  loginCalls = [];
+  hides = 0;
+  lines = [];
+  answer = ok();
+  settings.baseUrl = base;
+  settings.requestTimeoutMs = 20000;
+  Request.warning = false;
+  setPreferenceBackend(memoryPreferenceBackend());
+  JLogger.users.length = 0;
+  vi.spyOn(console, 'log').mockImplementation((l: unknown) => void lines.push(String(l)));
+  setRequestHost({
+    navigator: () => ({
+      currentContext: screen,
+      showDialog<T>(build: (close: (v?: T) => void) => ReactNode, opts?: { barrierDismissible?: boolean }) {
+        return new Promise<T | undefined>((resolve) => {
+          const close = (v?: T) => resolve(v);
+          dialogs.push({
+            markup: renderToStaticMarkup(build(close) as ReactElement),
+            barrierDismissible: opts?.barrierDismissible,
+            close: close as (v?: string) => void,
+          });
+        });
+      },
+    }),
+    goLogin: (ctx) => void loginCalls.push(ctx),
+    hideLoading: () => void hides++,
+  });
+});
+
+afterEach(async () => {
+  hung.splice(0).forEach((r) => r.destroy());
+  // let the zero-delay hides of this test run before the next one counts
+  await new Promise((r) => setTimeout(r, 10));
+  setRequestHost(null);
+  setPreferenceBackend(null);
+  JLogger.users.splice(0, JLogger.users.length, 'sys');
+  vi.restoreAllMocks();
+});
+
+async function until(cond: () => boolean, ms = 3000) {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** The messages logged, without the caller and tag around them. */
+const messages = () => lines.map((l) => l.replace(/^\[[^\]]*\] /, '').replace(/ \[(tamo|sys)\]$/, ''));
+
+const buttons = (markup: string) => [...markup.matchAll(/<button[^>]*>([^<]*)<\/button>/g)].map((m) => m[1]);
+
+// ---- tests -----------------------------------------------------------------------------------
+
+describe('Request.sendRequest on success', () => {
+  it('sends only seq without a stored login, and the login headers with one', async () => {
+    const before = Date.now();
+    await Request.sendRequest('/driver/park/info', { data: {} });
+    setPreferenceBackend(memoryPreferenceBackend({ userId: 'u7', token: 'tk7' }));
+    await Request.sendRequest('/driver/park/info', { data: {} });
+    const [anon, known] = seen;
+    expect(anon.headers.userid).toBeUndefined();
+    expect(anon.headers.token).toBeUndefined();
+    expect(Number(anon.headers.seq)).toBeGreaterThanOrEqual(before);
+    expect(Number(anon.headers.seq)).toBeLessThanOrEqual(Date.now());
+    expect(known.headers.userid).toBe('u7');
+    expect(known.headers.token).toBe('tk7');
+  });
+
+  it('posts the data as JSON, posts nothing without data, and GETs with options', async () => {
+    await Request.sendRequest('/driver/sendSms', { data: { phoneNo: '13800138000', type: 1 } });
+    await Request.sendRequest('/driver/logout');
+    await Request.sendRequest('/driver/sys/release', { options: { method: 'get' } });
+    expect(seen.map((s) => [s.method, s.url])).toEqual([
+      ['POST', '/driver/sendSms'],
+      ['POST', '/driver/logout'],
+      ['GET', '/driver/sys/release'],
+    ]);
+    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(seen[0].body)).toEqual({ phoneNo: '13800138000', type: 1 });
+    expect(seen[1].body).toBe('');
+    expect(seen[1].headers['content-type']).toBeUndefined();
+    expect(seen[2].body).toBe('');
+  });
+
+  it('logs the first 200 characters with the token hidden, returns the whole answer, hides loading later', async () => {
+    const data = { userId: 'u1', token: 'SECRET-TOKEN-123', vehicleNo: '鲁L12345', vehicleType: 1, pad: 'x'.repeat(250) };
+    answer = ok(data);
+    const got = await Request.sendRequest('/driver/login', { data: { phoneNo: '1' } });
+    expect(got).toEqual({ status: '0', data, errMsg: '' });
+    const masked = JSON.stringify({ status: '0', data: { ...data, token: '***' }, errMsg: '' });
+    expect(messages()).toContain('url /driver/login, ' + masked.substring(0, 200));
+    expect(lines.join('\n')).not.toContain('SECRET-TOKEN-123');
+    expect(hides).toBe(0);
+    await until(() => hides === 1);
+    expect(dialogs).toHaveLength(0);
+  });
+
+  it('masks a token in an answer that is not JSON too', async () => {
+    answer = (_, res) => res.end('oops {"token":"SECRET", "a":1');
+    expect(await Request.sendRequest('/driver/x')).toBe('oops {"token":"SECRET", "a":1');
+    expect(messages()).toContain('url /driver/x, oops {"token":"***", "a":1');
+    expect(lines.join('\n')).not.toContain('SECRET');
+  });
+});
+
+describe('Request.sendRequest on failure', () => {
+  it('answers 800 with the login-expired alert, then returns to login', async () => {
+    answer = (_, res) => json(res, 800, {});
+    const pending = Request.sendRequest('/driver/park/info', { data: {} });
+    await until(() => dialogs.length === 1);
+    expect(dialogs[0].markup).toContain('提示');
+    expect(dialogs[0].markup).toContain('登录超时');
+    expect(buttons(dialogs[0].markup)).toEqual(['确定']);
+    expect(dialogs[0].barrierDismissible).toBe(false);
+    expect(loginCalls).toHaveLength(0);
+    dialogs[0].close('ok');
+    expect(await pending).toBeNull();
+    expect(loginCalls).toEqual([screen]);
+    expect(Request.warning).toBe(false);
+    await until(() => hides === 1);
+  });
+
+  it.each([
+    { name: 'another HTTP status', fail: 'status', buttons: ['取消', '重试'] },
+    { name: 'a refused connection', fail: 'refused', buttons: ['重试'] },
+  ])('answers $name with the network alert $buttons', async ({ fail, buttons: labels }) => {
+    if (fail === 'status') answer = (_, res) => json(res, 500, {});
+    else settings.baseUrl = 'http://127.0.0.1:1';
+    const pending = Request.sendRequest('/driver/park/info', { data: {} });
+    await until(() => dialogs.length === 1);
+    expect(dialogs[0].markup).toContain('网络出了点问题');
+    expect(buttons(dialogs[0].markup)).toEqual(labels);
+    expect(Request.warning).toBe(true);
+    dialogs[0].close(labels.length === 2 ? 'cancel' : undefined);
+    expect(await pending).toBeNull();
+    expect(Request.warning).toBe(false);
+    expect(loginCalls).toHaveLength(0);
+    expect(messages().some((m) => m.startsWith('path:/driver/park/info err:'))).toBe(true);
+  });
+
+  it('shows one alert for two failures at once; the second caller gets none at once', async () => {
+    settings.baseUrl = 'http://127.0.0.1:1';
+    let firstDone = false;
+    const first = Request.sendRequest('/driver/a').then((v) => ((firstDone = true), v));
+    await until(() => dialogs.length === 1);
+    expect(await Request.sendRequest('/driver/b')).toBeNull();
+    expect(dialogs).toHaveLength(1);
+    expect(firstDone).toBe(false);
+    dialogs[0].close('retry');
+    expect(await first).toBeNull();
+  });
+
+  it('shows no login-expired alert and stays put when 800 comes while a network alert is open', async () => {
+    answer = (s, res) => json(res, s.url === '/driver/a' ? 500 : 800, {});
+    const first = Request.sendRequest('/driver/a');
+    await until(() => dialogs.length === 1);
+    expect(await Request.sendRequest('/driver/b')).toBeNull();
+    expect(dialogs).toHaveLength(1);
+    dialogs[0].close('cancel');
+    await first;
+    expect(loginCalls).toHaveLength(0);
+  });
+
+  it('retries once on "重试", and a failing retry shows a new alert', async () => {
+    answer = (_, res) => json(res, 502, {});
+    const first = Request.sendRequest('/driver/vehicle/bind', { data: { vehicleNo: '鲁L12345' } });
+    await until(() => dialogs.length === 1);
+    dialogs[0].close('retry');
+    expect(await first).toBeNull();
+    await until(() => dialogs.length === 2);
+    expect(seen.map((s) => [s.url, s.body])).toEqual([
+      ['/driver/vehicle/bind', '{"vehicleNo":"鲁L12345"}'],
+      ['/driver/vehicle/bind', '{"vehicleNo":"鲁L12345"}'],
+    ]);
+    answer = ok();
+    dialogs[1].close('cancel');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'no answer at all', stall: 'head' },
+    { name: 'an answer that stops half-way', stall: 'body' },
+  ])('ends a hung request ($name) in the network alert after the time limit', async ({ stall }) => {
+    settings.requestTimeoutMs = 150;
+    answer = (_, res) => {
+      hung.push(res);
+      if (stall === 'body') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"status":');
+      }
+    };
+    const started = Date.now();
+    const pending = Request.sendRequest('/driver/park/info', { data: {} });
+    await until(() => dialogs.length === 1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(buttons(dialogs[0].markup)).toEqual(['重试']);
+    dialogs[0].close();
+    expect(await pending).toBeNull();
+    await until(() => hides === 1);
+  });
+
+  it('never throws, even when no dialog can be shown', async () => {
+    settings.baseUrl = 'http://127.0.0.1:1';
+    setRequestHost({
+      navigator: () => ({
+        currentContext: null,
+        showDialog: () => Promise.reject(new Error('no navigator yet')),
+      }),
+      hideLoading: () => {},
+    });
+    expect(await Request.sendRequest('/driver/a')).toBeNull();
+    expect(Request.warning).toBe(false);
+  });
+});

@@ -1,0 +1,279 @@
+import type React from 'react';
+import { JLogger } from '../logger_util';
+import { Preferences } from '../platform/preferences';
+import { settings } from '../settings';
+import type { BuildContext } from '../toolkit/context';
+import { NavKey, type Navigator } from '../toolkit/navigator';
+import { Loading } from '../ui/components/loading';
+import { LoginModel } from '../ui/pages/login_model';
+import type { Envelope } from './types';
+
+export type { Envelope } from './types';
+
+export interface RequestOptions {
+  method?: 'get' | 'post';
+}
+
+export interface SendArgs {
+  data?: Record<string, unknown>;
+  options?: RequestOptions;
+  queryParameters?: Record<string, string | number | boolean>;
+  cancelToken?: AbortSignal;
+  onSendProgress?: (sent: number, total: number) => void;
+  onReceiveProgress?: (received: number, total: number) => void;
+  /** Accepted and ignored: every call goes to settings.baseUrl. */
+  host?: string;
+}
+
+/** What the client needs of the app around it; tests put a stand-in navigator here. */
+export interface RequestHost {
+  navigator(): Pick<Navigator, 'showDialog' | 'currentContext'>;
+  goLogin(context: BuildContext | null): void;
+  hideLoading(): void;
+}
+
+const defaultHost: RequestHost = {
+  navigator: () => NavKey.navKey,
+  goLogin: (context) => LoginModel.goLogin(context),
+  hideLoading: () => Loading.hide(),
+};
+
+let host: RequestHost = defaultHost;
+
+/** Replaces the dialogs, the return to login and the loading box; null restores the app's own. */
+export function setRequestHost(h: Partial<RequestHost> | null): void {
+  host = h ? { ...defaultHost, ...h } : defaultHost;
+}
+
+class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super('Http status error [' + status + ']');
+  }
+}
+
+class TransportError extends Error {}
+
+/** Cancelled by the caller's cancelToken: logged, no alert. */
+class CancelledError extends Error {}
+
+const LOG_LIMIT = 200;
+const MASK = '***';
+
+/** The answer with every "token" value hidden: the log is readable on the phone. */
+function maskTokens(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskTokens);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = k === 'token' ? MASK : maskTokens(v);
+    return out;
+  }
+  return value;
+}
+
+function maskTokenText(text: string): string {
+  return text.replace(/("token"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g, '$1"' + MASK + '"');
+}
+
+function answerText(body: unknown): string {
+  return typeof body === 'string' ? maskTokenText(body) : JSON.stringify(maskTokens(body)) ?? String(body);
+}
+
+function later(fn: () => void): void {
+  globalThis.setTimeout(fn, 0);
+}
+
+// ---- the two alerts --------------------------------------------------------------------------
+
+const box: React.CSSProperties = {
+  width: 270,
+  background: '#FFFFFF',
+  borderRadius: 12,
+  overflow: 'hidden',
+  textAlign: 'center',
+};
+const titleStyle: React.CSSProperties = {
+  padding: '20px 16px 0',
+  fontSize: 18,
+  fontWeight: 'bold',
+  color: '#111111',
+};
+const messageStyle: React.CSSProperties = {
+  padding: '12px 16px 20px',
+  fontSize: 14,
+  color: '#333333',
+  textAlign: 'center',
+};
+const rowStyle: React.CSSProperties = { display: 'flex', borderTop: '0.5px solid #EEEEEE' };
+const buttonStyle = (color: string, first: boolean): React.CSSProperties => ({
+  flex: '1 1 0',
+  height: 48,
+  fontSize: 18,
+  color,
+  background: 'transparent',
+  border: 'none',
+  borderLeft: first ? 'none' : '0.5px solid #EEEEEE',
+  padding: 0,
+  margin: 0,
+  cursor: 'pointer',
+  fontFamily: 'inherit',
+});
+
+interface AlertButton {
+  label: string;
+  color: string;
+  value: string;
+}
+
+function alertBox(message: string, buttons: AlertButton[], close: (v?: string) => void): React.ReactNode {
+  return (
+    <div style={box} role="alertdialog" aria-label="提示">
+      <div style={titleStyle}>提示</div>
+      <div style={messageStyle}>{message}</div>
+      <div style={rowStyle}>
+        {buttons.map((b, i) => (
+          <button key={b.value} type="button" style={buttonStyle(b.color, i === 0)} onClick={() => close(b.value)}>
+            {b.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+async function showAlert(message: string, buttons: AlertButton[]): Promise<string | undefined> {
+  try {
+    return await host.navigator().showDialog<string>((close) => alertBox(message, buttons, close), {
+      barrierDismissible: false,
+    });
+  } catch (e) {
+    // no navigator to show it on: treat as closed, the caller still gets its answer
+    JLogger.info('alert not shown: ' + String(e), 'tamo');
+    return undefined;
+  }
+}
+
+// ---- the client ------------------------------------------------------------------------------
+
+/** The app's one way to the platform server. Never throws. */
+export class Request {
+  /** True while one of the client's alerts is open: later failures show none. */
+  static warning = false;
+
+  static currentTimestamp(): number {
+    return Date.now();
+  }
+
+  static showTimeoutAlert(_context: BuildContext | null): Promise<string | undefined> {
+    return showAlert('登录超时', [{ label: '确定', color: '#0080FE', value: 'ok' }]);
+  }
+
+  static showNetAlert(_context: BuildContext | null, opts: { showCancel?: boolean } = {}): Promise<string | undefined> {
+    const buttons: AlertButton[] = [];
+    if (opts.showCancel) buttons.push({ label: '取消', color: '#333333', value: 'cancel' });
+    buttons.push({ label: '重试', color: '#0080FE', value: 'retry' });
+    return showAlert('网络出了点问题', buttons);
+  }
+
+  static async sendRequest<T = any>(path: string, args: SendArgs = {}): Promise<Envelope<T> | null> {
+    try {
+      const body = await Request.exchange(path, args);
+      later(() => host.hideLoading());
+      let text = answerText(body);
+      if (text.length > LOG_LIMIT) text = text.substring(0, LOG_LIMIT);
+      JLogger.info('url ' + path + ', ' + text, 'tamo');
+      return body as Envelope<T>;
+    } catch (e) {
+      if (e instanceof HttpStatusError || e instanceof TransportError || e instanceof CancelledError) {
+        await Request.onError(path, args, e);
+      }
+      JLogger.info(String(e), 'tamo');
+      return null;
+    }
+  }
+
+  /** One request and its decoded answer; a failed or non-2xx answer rejects. */
+  private static async exchange(path: string, args: SendArgs): Promise<unknown> {
+    const method = (args.options ? (args.options.method ?? 'get') : 'post').toUpperCase();
+    const prefs = await Preferences.getInstance();
+    const headers: Record<string, string> = {};
+    const userId = prefs.getString('userId');
+    const token = prefs.getString('token');
+    if (userId !== null) headers.userId = userId;
+    if (token !== null) headers.token = token;
+    headers.seq = String(Request.currentTimestamp());
+
+    const query = new URLSearchParams();
+    for (const [k, v] of Object.entries(args.queryParameters ?? {})) query.append(k, String(v));
+    let body: string | undefined;
+    if (args.data !== undefined && args.data !== null) {
+      if (method === 'GET' || method === 'HEAD') {
+        // fetch cannot send a body with GET: the fields travel in the query instead
+        for (const [k, v] of Object.entries(args.data)) query.append(k, String(v));
+      } else {
+        body = JSON.stringify(args.data);
+        headers['content-type'] = 'application/json; charset=utf-8';
+      }
+    }
+    const qs = query.toString();
+    const url = settings.baseUrl + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '');
+
+    const controller = new AbortController();
+    const limit = settings.requestTimeoutMs;
+    // the time limit covers the whole exchange, reading the answer included
+    const timer = globalThis.setTimeout(() => controller.abort(), limit);
+    const cancel = () => controller.abort();
+    args.cancelToken?.addEventListener('abort', cancel);
+    let stage = 'request';
+    try {
+      args.onSendProgress?.(body?.length ?? 0, body?.length ?? 0);
+      const res = await fetch(url, { method, headers, body, signal: controller.signal });
+      if (res.status < 200 || res.status > 299) {
+        res.body?.cancel().catch(() => {});
+        throw new HttpStatusError(res.status);
+      }
+      stage = 'answer';
+      const text = await res.text();
+      args.onReceiveProgress?.(text.length, text.length);
+      try {
+        return JSON.parse(text);
+      } catch {
+        return text;
+      }
+    } catch (e) {
+      if (e instanceof HttpStatusError) throw e;
+      if (args.cancelToken?.aborted) throw new CancelledError('request cancelled');
+      if (controller.signal.aborted) throw new TransportError('no answer within ' + limit + ' ms (' + stage + ')');
+      throw new TransportError(String(e));
+    } finally {
+      globalThis.clearTimeout(timer);
+      args.cancelToken?.removeEventListener('abort', cancel);
+    }
+  }
+
+  private static async onError(
+    path: string,
+    args: SendArgs,
+    e: HttpStatusError | TransportError | CancelledError,
+  ): Promise<void> {
+    JLogger.info('path:' + path + ' err:' + e.message, 'tamo');
+    later(() => host.hideLoading());
+    if (e instanceof CancelledError || Request.warning) return;
+    Request.warning = true;
+    try {
+      if (e instanceof HttpStatusError && e.status === 800) {
+        await Request.showTimeoutAlert(host.navigator().currentContext);
+        host.goLogin(host.navigator().currentContext);
+        return;
+      }
+      const answer = await Request.showNetAlert(host.navigator().currentContext, {
+        showCancel: e instanceof HttpStatusError,
+      });
+      Request.warning = false;
+      if (answer === 'retry') void Request.sendRequest(path, args);
+    } catch (err) {
+      JLogger.info('alert failed: ' + String(err), 'tamo');
+    } finally {
+      Request.warning = false;
+    }
+  }
+}

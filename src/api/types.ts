@@ -1,0 +1,217 @@
+/**
+ * The platform server's envelope and the shapes of what each endpoint takes and gives.
+ * Answer fields are typed as the server should send them; models still check what arrives.
+ */
+
+/** Every answer: `status` "0" (a text) is success; `errMsg` is shown unchanged. */
+export interface Envelope<T = any> {
+  status: string;
+  data: T;
+  errMsg: string;
+}
+
+/** Code values shared by several screens. */
+export type VehicleTypeCode = 1 | 2; // 1 普货, 2 危险品
+export type DirectionCode = 1 | 2; // 1 来鹭汀, 2 离鹭汀
+export type LoadTypeCode = 1 | 2; // 1 装货, 2 卸货
+export type ParkStatusCode = 1 | 2 | 3 | 4; // 待进场, 已进场, 待出场, 已出场
+
+// ---- account --------------------------------------------------------------------------------
+
+/** /driver/sendSms; type 1 login, 2 registration, 3 password. */
+export interface SendSmsBody {
+  phoneNo: string;
+  type: 1 | 2 | 3;
+}
+
+/** /driver/login; type 1 password (MD5 hex), 0 SMS code. */
+export interface LoginBody {
+  phoneNo: string;
+  password: string;
+  type: 0 | 1;
+  verifyCode: string;
+  deviceToken: string;
+}
+
+export interface LoginData {
+  userId: string;
+  token: string;
+  vehicleNo: string;
+  vehicleType: number;
+}
+
+/** /driver/register */
+export interface RegisterBody {
+  phoneNo: string;
+  vehicleNo: string;
+  verifyCode: string;
+  vehicleType: number;
+}
+
+/** /driver/person/modifyPwd; the three passwords as MD5 hex, oldPwd "" when none is set yet. */
+export interface ModifyPwdBody {
+  phoneNo: string;
+  oldPwd: string;
+  newPwd: string;
+  confirmPwd: string;
+  verifyCode: string;
+}
+
+/** /driver/person/info (body {}) */
+export interface PersonInfoData {
+  phoneNo?: string | null;
+  /** 0 no password yet, 1 a password is set. */
+  passwordStatus?: number | null;
+}
+
+// ---- parking --------------------------------------------------------------------------------
+
+/** /driver/park/info (body {}): the current record, or null when there is none. */
+export interface ParkInfoData {
+  parkCode?: string | null;
+  status?: number | null;
+  createTime?: number | null;
+  enterTime?: number | null;
+  passTime?: number | null;
+  expireDate?: number | null;
+  /** Seconds of validity left when the server answered. */
+  passCountdown?: number | null;
+  /** Place in the queue; may arrive as a text of digits. */
+  number?: number | string | null;
+  waitNumber?: number | null;
+  destinationId?: string | null;
+  fenceId?: string | null;
+  fenceName?: string | null;
+  vehicleNo?: string | null;
+  vehicleType?: number | null;
+  showReg?: number | null;
+  showPass?: number | null;
+}
+
+/** /driver/park/toReg: one of the two keys. */
+export type ToRegBody = { fenceId: string } | { parkCode: string };
+
+export interface ToRegData {
+  parkCode?: string | null;
+  fenceId?: string | null;
+  fenceName?: string | null;
+  vehicleNo?: string | null;
+  vehicleType?: number | null;
+  type?: number | null;
+  destinationId?: string | null;
+}
+
+/** /driver/park/doReg: all eleven keys always present, none as null. */
+export interface DoRegBody {
+  parkCode: string | null;
+  fenceId: string | null;
+  vehicleNo: string | null;
+  vehicleType: number | null;
+  type: number | null;
+  destinationId: string | null;
+  destinationName: string | null;
+  goodsType: number | null;
+  loadType: number | null;
+  carrEnterprise: string | null;
+  serviceEnterprise: string | null;
+}
+
+/** /driver/park/passqr */
+export interface PassQrBody {
+  parkCode: string;
+}
+
+export interface PassQrData {
+  passQRCode: string;
+}
+
+/** /driver/dict/enterpriseList (no body): data is an array of these. */
+export interface DestItemData {
+  id: string;
+  name: string;
+}
+
+/** /driver/dict/goodsTypes (no body): data is an array of these. */
+export interface GoodsTypeData {
+  code: number;
+  name: string;
+}
+
+// ---- history and messages -------------------------------------------------------------------
+
+/** A page of a list: `total` items in all. */
+export interface PageData<T> {
+  total: number;
+  dataList: T[];
+}
+
+/** /driver/park/history; dateLimit 0 any time, 1 within 3 months, 2 from 3 to 12 months. */
+export interface HistoryBody {
+  pageNum: number;
+  pageSize: number;
+  dateLimit: 0 | 1 | 2;
+}
+
+export interface StopItemData {
+  fenceId?: string | null;
+  fenceName?: string | null;
+  destinationName?: string | null;
+  enterTime?: number | null;
+  exitTime?: number | null;
+}
+
+export type HistoryData = PageData<StopItemData>;
+
+/** /driver/person/msglist */
+export interface MsgListBody {
+  pageNum: number;
+  pageSize: number;
+}
+
+export interface MessageItemData {
+  title?: string | null;
+  content?: string | null;
+  createDate?: number | null;
+  type?: number | null;
+}
+
+export type MsgListData = PageData<MessageItemData>;
+
+// ---- vehicles -------------------------------------------------------------------------------
+
+/** /driver/vehicle/list (no body): data is an array of these. */
+export interface VehicleItemData {
+  vehicleNo: string;
+  vehicleType: number;
+  bindStatus: number;
+}
+
+/** /driver/vehicle/add */
+export interface VehicleAddBody {
+  vehicleType: number;
+  vehicleNo: string;
+}
+
+/** /driver/vehicle/bind and /driver/vehicle/del */
+export interface VehicleNoBody {
+  vehicleNo: string;
+}
+
+// ---- system ---------------------------------------------------------------------------------
+
+/** /driver/sys/release (GET, no body); releaseType "2" is a forced release. */
+export interface ReleaseData {
+  appVersion: string;
+  releaseType: string;
+  releaseApkUrl: string;
+}
+
+/** /driver/appLocation/report; lon/lat in 1/600000 degree (WGS-84), gtm in ms. */
+export interface LocationReportBody {
+  appid: string | null;
+  lon: number;
+  lat: number;
+  type: number | null;
+  vno: string | null;
+  gtm: number;
+}

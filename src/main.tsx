@@ -1,0 +1,16 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import './theme.css';
+import { createRoot } from 'react-dom/client';
+import { JLogger } from './logger_util';
+import { MyApp } from './my_app';
+
+// Every line is printed in the running app, whatever its tag.
+JLogger.users.splice(0);
+
+createRoot(document.getElementById('root')!).render(<MyApp />);

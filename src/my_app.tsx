@@ -1,0 +1,41 @@
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { useEffect } from 'react';
+import { registerModel } from './toolkit/model_registry';
+import { NavKey } from './toolkit/navigator';
+import { OverlayHost } from './toolkit/overlays';
+import { createRoute } from './toolkit/route';
+import { TopOverlayLayer } from './ui/components/overlay_layer';
+import { Login } from './ui/pages/login';
+import { MineModel } from './ui/pages/mine/mine_model';
+import { TabNavModel } from './ui/pages/tab_nav_model';
+import { VehicleManagerModel } from './ui/pages/vehicle/vehicle_manager_model';
+import { VehicleRecordModel } from './ui/pages/vehicle/vehicle_record_model';
+
+const APP_TITLE = '鹭汀智慧交通';
+
+// iOS look and gestures on every platform; the hardware back key is ours to handle everywhere.
+setupIonicReact({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: true });
+
+// Module level: the stack's root must keep its identity, or a re-render resets the whole stack.
+const rootScreen = NavKey.navKey.root(createRoute(() => <Login />));
+
+export function MyApp() {
+  registerModel(new TabNavModel());
+  registerModel(new MineModel());
+  registerModel(new VehicleManagerModel());
+  registerModel(new VehicleRecordModel());
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <>
+      <IonApp>
+        <IonNav root={rootScreen} swipeGesture animated ref={NavKey.navKey.attach} />
+        <OverlayHost stack={NavKey.navKey.overlays} />
+      </IonApp>
+      <TopOverlayLayer />
+    </>
+  );
+}

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JLogger } from '../logger_util';
+import { CoordConvert } from '../utils/coord_convert';
+import { webInstaller } from './installer';
+import { CapacitorLocationService } from './location';
+import { permissionGroups, webPermissionService } from './permissions';
+import { webPushAliasChannel } from './push_alias';
+import { webRecord } from './web_record';
+
+beforeEach(() => {
+  JLogger.users.length = 0;
+});
+
+afterEach(() => {
+  JLogger.users.splice(0, JLogger.users.length, 'sys');
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  globalThis.__luting = undefined;
+});
+
+function domError(name: string) {
+  return Object.assign(new Error(name), { name });
+}
+
+/** A browser whose permission answers are given per facility. */
+function stubBrowser(opts: {
+  states?: Record<string, string>;
+  media?: 'grant' | 'deny';
+  geo?: 'grant' | 'deny' | 'timeout';
+  persisted?: boolean;
+  persist?: boolean;
+  notification?: NotificationPermission;
+}) {
+  const stopped: string[] = [];
+  vi.stubGlobal('navigator', {
+    permissions: {
+      query: async ({ name }: { name: string }) => {
+        const state = opts.states?.[name];
+        if (!state) throw new TypeError('unsupported ' + name);
+        return { state };
+      },
+    },
+    mediaDevices: {
+      getUserMedia: async (c: MediaStreamConstraints) => {
+        if (opts.media === 'deny') throw domError('NotAllowedError');
+        const kind = c.video ? 'video' : 'audio';
+        return { getTracks: () => [{ stop: () => stopped.push(kind) }] };
+      },
+    },
+    geolocation: {
+      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => {
+        if (opts.geo === 'grant') ok({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition);
+        else fail({ code: opts.geo === 'deny' ? 1 : 3 } as GeolocationPositionError);
+      },
+    },
+    storage: { persisted: async () => opts.persisted ?? false, persist: async () => opts.persist ?? false },
+  });
+  vi.stubGlobal('Notification', {
+    permission: opts.notification ?? 'default',
+    requestPermission: async () => opts.notification ?? 'denied',
+  });
+  return { stopped };
+}
+
+describe('web permissions', () => {
+  it('reads the five groups from the browser; a question not yet asked is denied', async () => {
+    stubBrowser({
+      states: { microphone: 'prompt', camera: 'granted', geolocation: 'denied' },
+      persisted: true,
+      notification: 'granted',
+    });
+    const statuses = [];
+    for (const g of permissionGroups) statuses.push(await webPermissionService.checkStatus(g));
+    expect(statuses).toEqual(['denied', 'granted', 'granted', 'denied', 'granted']);
+  });
+
+  it('answers unknown when the browser cannot tell, and restricted without the facility', async () => {
+    stubBrowser({ states: {} });
+    expect(await webPermissionService.checkStatus('camera')).toBe('unknown');
+    vi.stubGlobal('navigator', {});
+    vi.stubGlobal('Notification', undefined);
+    const statuses = await Promise.all(permissionGroups.map((g) => webPermissionService.checkStatus(g)));
+    expect(statuses).toEqual(['restricted', 'restricted', 'restricted', 'restricted', 'restricted']);
+  });
+
+  it('requests each group in order and releases the camera and microphone it opened', async () => {
+    const { stopped } = stubBrowser({ media: 'grant', geo: 'timeout', persist: true, notification: 'granted' });
+    expect(await webPermissionService.request(permissionGroups)).toEqual([
+      'granted',
+      'granted',
+      'granted',
+      'granted', // no fix in time is still an allowed location
+      'granted',
+    ]);
+    expect(stopped).toEqual(['audio', 'video']);
+  });
+
+  it('reports refusals as denied and never rejects', async () => {
+    stubBrowser({ media: 'deny', geo: 'deny', persist: false, notification: 'denied' });
+    expect(await webPermissionService.request(['camera', 'location', 'storage', 'reminders'])).toEqual([
+      'denied',
+      'denied',
+      'denied',
+      'denied',
+    ]);
+    vi.stubGlobal('Notification', { requestPermission: () => Promise.reject(new Error('boom')) });
+    expect(await webPermissionService.request(['reminders'])).toEqual(['unknown']);
+  });
+});
+
+describe('web installer', () => {
+  it.each([
+    ['https://example.com/app-1.2.0.apk', true],
+    ['HTTPS://example.com/a.apk', true],
+    ['http://example.com/a.apk', false],
+    ['javascript:alert(1)', false],
+    ['file:///sdcard/a.apk', false],
+    ['//example.com/a.apk', false],
+    ['', false],
+  ])('install(%j) hands over: %s', async (url, ok) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await webInstaller.install(url)).toBe(ok);
+    expect(webRecord().installs).toEqual(ok ? [url] : []);
+    expect(log).toHaveBeenCalled();
+  });
+});
+
+describe('web push alias channel', () => {
+  it('records and logs each call', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await webPushAliasChannel.invoke('addAlias', { alias: 'u1', type: 'message' });
+    await webPushAliasChannel.invoke('deleteAlias', { alias: 'u1', type: 'message' });
+    expect(webPushAliasChannel.name).toBe('umeng_analytics_push');
+    expect(globalThis.__luting?.pushAlias).toEqual([
+      { method: 'addAlias', args: { alias: 'u1', type: 'message' } },
+      { method: 'deleteAlias', args: { alias: 'u1', type: 'message' } },
+    ]);
+    expect(String(log.mock.calls[0][0])).toContain('addAlias');
+  });
+});
+
+describe('location adapter', () => {
+  function stubFix(coords: Partial<GeolocationCoordinates> | 'fail') {
+    const calls: PositionOptions[] = [];
+    vi.stubGlobal('navigator', {
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback, o: PositionOptions) => {
+          calls.push(o);
+          if (coords === 'fail') fail({ code: 2, message: 'no fix' } as GeolocationPositionError);
+          else ok({ coords, timestamp: 0 } as GeolocationPosition);
+        },
+        watchPosition: () => 1,
+        clearWatch: () => {},
+      },
+    });
+    return calls;
+  }
+
+  it('turns the WGS-84 fix into GCJ-02', async () => {
+    stubFix({ longitude: 116.404, latitude: 39.915, accuracy: 5 });
+    const s = new CapacitorLocationService();
+    const pos = await s.getPosition();
+    const [lng, lat] = CoordConvert.wgs84ToGcj(116.404, 39.915);
+    expect(pos.longitude).toBeCloseTo(lng, 12);
+    expect(pos.latitude).toBeCloseTo(lat, 12);
+  });
+
+  it('passes a missing value on as null and a failure as a rejection', async () => {
+    stubFix({ longitude: Number.NaN, latitude: 24.5, accuracy: 5 });
+    expect(await new CapacitorLocationService().getPosition()).toEqual({ longitude: null, latitude: 24.5 });
+    stubFix('fail');
+    await expect(new CapacitorLocationService().getPosition()).rejects.toBeTruthy();
+  });
+});

@@ -1,0 +1,56 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { JLogger } from '../logger_util';
+import { webRecord } from './web_record';
+
+export const PUSH_ALIAS_CHANNEL = 'umeng_analytics_push';
+
+export type PushAliasMethod = 'addAlias' | 'deleteAlias';
+export interface PushAliasArgs {
+  alias: string;
+  type: 'message';
+}
+
+/** The named channel to the phone's push service. The app neither waits for nor reads answers. */
+export interface PushAliasChannel {
+  readonly name: string;
+  invoke(method: PushAliasMethod, args: PushAliasArgs): Promise<unknown>;
+}
+
+let registered: PushPlugin | null = null;
+const plugin = () => (registered ??= registerPlugin<PushPlugin>(PUSH_ALIAS_CHANNEL));
+
+type PushPlugin = Record<PushAliasMethod, (args: PushAliasArgs) => Promise<unknown>>;
+
+/** The native side: a plugin registered under the channel's name by the phone project. */
+export const nativePushAliasChannel: PushAliasChannel = {
+  name: PUSH_ALIAS_CHANNEL,
+  async invoke(method, args) {
+    try {
+      return await plugin()[method](args);
+    } catch (e) {
+      // failures of the push service are not reported to the driver
+      JLogger.info(PUSH_ALIAS_CHANNEL + ' ' + method + ' failed: ' + String(e), 'tamo');
+      return null;
+    }
+  },
+};
+
+/** In a browser there is no push service: record the call (browser tests read it) and log it. */
+export const webPushAliasChannel: PushAliasChannel = {
+  name: PUSH_ALIAS_CHANNEL,
+  async invoke(method, args) {
+    webRecord().pushAlias.push({ method, args: { ...args } });
+    JLogger.info(PUSH_ALIAS_CHANNEL + ' ' + method + ' ' + JSON.stringify(args), 'tamo');
+    return null;
+  },
+};
+
+let channel: PushAliasChannel | null = null;
+
+export function getPushAliasChannel(): PushAliasChannel {
+  return (channel ??= Capacitor.isNativePlatform() ? nativePushAliasChannel : webPushAliasChannel);
+}
+
+export function setPushAliasChannel(c: PushAliasChannel | null): void {
+  channel = c;
+}

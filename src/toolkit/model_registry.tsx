@@ -1,0 +1,33 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from './change_notifier';
+
+type ModelClass<M extends ChangeNotifier> = new () => M;
+
+const registry = new Map<Function, ChangeNotifier>();
+
+/** Makes `instance` the model that `useModel(its class)` reads. */
+export function registerModel<M extends ChangeNotifier>(instance: M): M {
+  registry.set(instance.constructor, instance);
+  return instance;
+}
+
+/** The registered instance of `Cls`; a class nobody registered is constructed (and registered) on first use. */
+export function lookupModel<M extends ChangeNotifier>(Cls: ModelClass<M>): M {
+  let m = registry.get(Cls) as M | undefined;
+  if (!m) m = registerModel(new Cls());
+  return m;
+}
+
+/** Reads a model and re-renders the calling component on every notification. */
+export function useModel<M extends ChangeNotifier>(Cls: ModelClass<M>): M {
+  const model = lookupModel(Cls);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  useSyncExternalStore(subscribe, () => model.version);
+  return model;
+}

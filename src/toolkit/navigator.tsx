@@ -1,0 +1,235 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { useLayoutEffect, type ReactNode } from 'react';
+import { JLogger } from '../logger_util';
+import type { BuildContext } from './context';
+import { BuildContextScope, ScreenContext } from './context';
+import { NavBook } from './nav_book';
+import { OverlayStack } from './overlays';
+import type { Route } from './route';
+
+export type { PageBuilder, Route } from './route';
+
+export interface Navigator {
+  /** Resolves with the value given to `pop`; undefined when the screen goes by swipe, back or replacement. */
+  push<T = unknown>(route: Route): Promise<T | undefined>;
+  /** Replaces the top screen. */
+  pushReplacement(route: Route): void;
+  pop(result?: unknown): void;
+  canPop(): boolean;
+  /** The top screen's context. */
+  readonly currentContext: BuildContext | null;
+  showDialog<T>(build: (close: (v?: T) => void) => ReactNode, opts?: { barrierDismissible?: boolean }): Promise<T | undefined>;
+  showModalBottomSheet<T>(
+    build: (close: (v?: T) => void) => ReactNode,
+    opts?: { height?: number; background?: string },
+  ): Promise<T | undefined>;
+  showBottomSheet(build: (close: () => void) => ReactNode): { close(): void; closed: Promise<void> };
+}
+
+/** What the stack element holds: a function that the stack calls once to get the screen. */
+type ScreenComponent = () => ReactNode;
+
+/** Back-button priorities: Ionic's own overlays use 100 and sit above ours. */
+export const OVERLAY_BACK_PRIORITY = 95;
+export const NAV_BACK_PRIORITY = 10;
+
+function RouteHost({ ctx, children }: { ctx: ScreenContext; children: ReactNode }) {
+  useLayoutEffect(() => {
+    ctx.setMounted(true);
+    return () => ctx.setMounted(false);
+  }, [ctx]);
+  return <BuildContextScope.Provider value={ctx}>{children}</BuildContextScope.Provider>;
+}
+
+/** The app's navigator over the one stack element, plus the dialogs and sheets above it. */
+export class AppNavigator implements Navigator {
+  readonly overlays = new OverlayStack();
+  private readonly book = new NavBook<ScreenComponent>();
+  private readonly contexts = new WeakMap<ScreenComponent, ScreenContext>();
+  private nav: HTMLIonNavElement | null = null;
+  private syncing: Promise<void> = Promise.resolve();
+  private backInstalled = false;
+
+  /** Wraps a route for the stack; every push gets its own component, so the stack tells pushes apart. */
+  private screen(route: Route): ScreenComponent {
+    const ctx = new ScreenContext();
+    const comp: ScreenComponent = () => <RouteHost ctx={ctx}>{route.build()}</RouteHost>;
+    this.contexts.set(comp, ctx);
+    return comp;
+  }
+
+  /** The stack's first screen. Call once at module level: the stack's root must never change identity. */
+  root(route: Route): ScreenComponent {
+    const comp = this.screen(route);
+    this.book.setRoot(comp);
+    return comp;
+  }
+
+  /** Connects the stack element (a ref callback of the one IonNav). */
+  attach = (el: HTMLIonNavElement | null): void => {
+    if (this.nav === el) return;
+    if (this.nav) this.nav.removeEventListener('ionNavDidChange', this.onDidChange);
+    this.nav = el;
+    if (el) {
+      el.addEventListener('ionNavDidChange', this.onDidChange);
+      this.installBackButton();
+      void this.sync();
+    }
+  };
+
+  private onDidChange = (): void => {
+    void this.sync();
+  };
+
+  /** Reads the real stack and settles the screens that left it. Runs one at a time. */
+  sync(): Promise<void> {
+    this.syncing = this.syncing.then(async () => {
+      const nav = this.nav;
+      if (!nav) return;
+      try {
+        const n = await nav.getLength();
+        const present: ScreenComponent[] = [];
+        for (let i = 0; i < n; i++) {
+          const view = await nav.getByIndex(i);
+          if (view) present.push(view.component as ScreenComponent);
+        }
+        const gone = this.book.sync(present);
+        if (gone.length) this.overlays.closeOwnedBy(gone);
+      } catch (e) {
+        JLogger.info(`nav sync failed: ${String(e)}`, 'tamo');
+      }
+    });
+    return this.syncing;
+  }
+
+  push<T = unknown>(route: Route): Promise<T | undefined> {
+    const comp = this.screen(route);
+    const result = this.book.push(comp) as Promise<T | undefined>;
+    const nav = this.nav;
+    if (!nav) {
+      this.book.abandon(comp);
+      return result;
+    }
+    nav
+      .push(comp)
+      .catch((e: unknown) => JLogger.info(`push failed: ${String(e)}`, 'tamo'))
+      .then(() => this.sync())
+      .then(() => this.book.abandon(comp));
+    return result;
+  }
+
+  pushReplacement(route: Route): void {
+    const old = this.book.top;
+    const comp = this.screen(route);
+    void this.book.replaceTop(comp);
+    const nav = this.nav;
+    if (!nav) {
+      this.book.abandon(comp);
+      return;
+    }
+    nav
+      .push(comp)
+      .then(async () => {
+        if (old === undefined) return;
+        const n = await nav.getLength();
+        for (let i = 0; i < n; i++) {
+          const view = await nav.getByIndex(i);
+          if (view?.component === old) {
+            await nav.removeIndex(i, 1, { animated: false });
+            break;
+          }
+        }
+      })
+      .catch((e: unknown) => JLogger.info(`replace failed: ${String(e)}`, 'tamo'))
+      .then(() => this.sync())
+      .then(() => this.book.abandon(comp));
+  }
+
+  pop(result?: unknown): void {
+    // The root screen stays: popping it would leave nothing to show.
+    if (!this.book.pop(result)) return;
+    const nav = this.nav;
+    if (!nav) return;
+    nav
+      .pop()
+      .catch((e: unknown) => JLogger.info(`pop failed: ${String(e)}`, 'tamo'))
+      .then(() => this.sync());
+  }
+
+  canPop(): boolean {
+    return this.book.length > 1;
+  }
+
+  get currentContext(): BuildContext | null {
+    const top = this.book.top;
+    return (top && this.contexts.get(top)) ?? null;
+  }
+
+  showDialog<T>(build: (close: (v?: T) => void) => ReactNode, opts?: { barrierDismissible?: boolean }): Promise<T | undefined> {
+    return this.overlays.show(build, {
+      kind: 'dialog',
+      barrierDismissible: opts?.barrierDismissible ?? true,
+      owner: this.book.top,
+    }).result;
+  }
+
+  showModalBottomSheet<T>(
+    build: (close: (v?: T) => void) => ReactNode,
+    opts?: { height?: number; background?: string },
+  ): Promise<T | undefined> {
+    return this.overlays.show(build, {
+      kind: 'modalSheet',
+      barrierDismissible: true,
+      height: opts?.height,
+      background: opts?.background,
+      owner: this.book.top,
+    }).result;
+  }
+
+  showBottomSheet(build: (close: () => void) => ReactNode): { close(): void; closed: Promise<void> } {
+    const { entry, result } = this.overlays.show<void>((close) => build(() => close()), {
+      kind: 'sheet',
+      barrierDismissible: false,
+      owner: this.book.top,
+    });
+    return { close: () => entry.close(undefined), closed: result.then(() => undefined) };
+  }
+
+  /** The system back action: the topmost overlay first, then the top screen, and at the root the app closes. */
+  back(): void {
+    if (this.overlays.closeTop()) return;
+    if (this.canPop()) {
+      this.pop();
+      return;
+    }
+    JLogger.info('exit app', 'tamo');
+    Promise.resolve()
+      .then(() => App.exitApp())
+      .catch(() => {
+        // Browsers cannot close the page; staying on the root screen is the right outcome there.
+      });
+  }
+
+  private installBackButton(): void {
+    if (this.backInstalled) return;
+    this.backInstalled = true;
+    document.addEventListener('ionBackButton', (ev) => {
+      const detail = (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail;
+      if (this.overlays.open.length > 0) {
+        detail.register(OVERLAY_BACK_PRIORITY, () => this.overlays.closeTop());
+      }
+      detail.register(NAV_BACK_PRIORITY, () => this.back());
+    });
+    // Capacitor forwards the hardware back key to the document only while someone listens for it.
+    if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => {});
+  }
+}
+
+/** The app-wide handle of the navigation stack. */
+export class NavKey {
+  private static _navKey?: AppNavigator;
+  static get navKey(): AppNavigator {
+    return (NavKey._navKey ??= new AppNavigator());
+  }
+}

@@ -1,0 +1,234 @@
+import { IonIcon } from '@ionic/react';
+import { backspaceOutline, chevronDownOutline } from 'ionicons/icons';
+import { useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { JLogger } from '../../logger_util';
+import type { BuildContext } from '../../toolkit/context';
+import { NavKey } from '../../toolkit/navigator';
+import { TouchCallBack } from './touch_callback';
+import {
+  CONFIRM_KEY,
+  DELETE_KEY,
+  KeyBoardState,
+  VNOType,
+  validateVNO as checkVNO,
+  vnoReg,
+  type KeySlot,
+  type VKey,
+} from './vno_keyboard_logic';
+
+export { BoardStatus, VNOType, type VKey } from './vno_keyboard_logic';
+
+export interface SheetController {
+  close(): void;
+  closed: Promise<void>;
+}
+
+/** Opens and closes the plate keyboard as a sheet of the current screen. */
+export class VNOKeyboard {
+  /** Whether the sheet opened last has closed. */
+  static isClose = false;
+  private static controller: SheetController | null = null;
+
+  static get vnoReg(): RegExp {
+    return vnoReg();
+  }
+
+  static validateVNO(vno: string): string {
+    return checkVNO(vno);
+  }
+
+  /** A non-modal sheet: the screen behind keeps its taps, so its fields still close the keyboard. */
+  static showKeyboard(
+    _context: BuildContext | null,
+    input: (text: string) => void,
+    label: string,
+    search?: () => void,
+    vno = '',
+  ): SheetController {
+    // A second keyboard under the first could no longer be closed by hideKeyboard.
+    const previous = VNOKeyboard.controller;
+    if (previous && !VNOKeyboard.isClose) previous.close();
+    VNOKeyboard.isClose = false;
+    const ctrl = NavKey.navKey.showBottomSheet((close) => (
+      <KeyBoardPanel input={input} vno={vno} search={search} label={label} onClose={close} />
+    ));
+    VNOKeyboard.controller = ctrl;
+    void ctrl.closed.then(() => {
+      if (VNOKeyboard.controller === ctrl) VNOKeyboard.isClose = true;
+    });
+    return ctrl;
+  }
+
+  static async hideKeyboard(): Promise<void> {
+    if (!VNOKeyboard.isClose && VNOKeyboard.controller) VNOKeyboard.controller.close();
+  }
+}
+
+const KEY_PRESSED = '#D8D8D8';
+const KEY_REST = '#FFFFFF';
+
+const keyBox: CSSProperties = {
+  margin: 2,
+  padding: '10px 5px',
+  borderRadius: 3,
+  border: '0.5px solid rgba(153,153,153,0.333)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  boxSizing: 'border-box',
+  height: 'calc(100% - 4px)',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  cursor: 'pointer',
+};
+
+const labelStyle: CSSProperties = { fontSize: 16, lineHeight: '22px', whiteSpace: 'nowrap' };
+
+interface KeyProps {
+  vkey: VKey;
+  onClick: (k: VKey) => void;
+}
+
+function flexOf(weight: number): CSSProperties {
+  return { flex: `${weight} 1 0`, minWidth: 0 };
+}
+
+export function OneKey({ vkey, onClick }: KeyProps) {
+  const disabled = vkey.status === 1;
+  return (
+    <div style={flexOf(1)}>
+      <TouchCallBack
+        pressedColor={disabled ? KEY_REST : KEY_PRESSED}
+        borderRadius={3}
+        style={keyBox}
+        onPressed={() => {
+          if (vkey.status !== 1) onClick(vkey);
+        }}
+      >
+        <span
+          data-key={vkey.text}
+          aria-disabled={disabled}
+          style={{ ...labelStyle, color: disabled ? '#9E9E9E' : '#111111' }}
+        >
+          {vkey.text}
+        </span>
+      </TouchCallBack>
+    </div>
+  );
+}
+
+export function DeleteKey({ vkey, onClick }: KeyProps) {
+  return (
+    <div style={flexOf(2)}>
+      <TouchCallBack pressedColor={KEY_REST} borderRadius={3} style={keyBox} onPressed={() => onClick(vkey)}>
+        <IonIcon icon={backspaceOutline} aria-label="删除" data-key="←" style={{ fontSize: 20, color: '#666666', height: 22 }} />
+      </TouchCallBack>
+    </div>
+  );
+}
+
+export function SearchKey({ vkey, onClick }: KeyProps) {
+  return (
+    <div style={flexOf(2)}>
+      <TouchCallBack
+        pressedColor={KEY_REST}
+        borderRadius={3}
+        style={{ margin: 2, height: 'calc(100% - 4px)' }}
+        onPressed={() => onClick(vkey)}
+      >
+        <div style={{ ...keyBox, margin: 0, height: '100%', background: '#4E84FA', borderColor: '#4E84FA' }}>
+          <span data-key={vkey.text} style={{ ...labelStyle, color: '#FFFFFF' }}>
+            {vkey.text}
+          </span>
+        </div>
+      </TouchCallBack>
+    </div>
+  );
+}
+
+function slotView(slot: KeySlot, i: number, onClick: (k: VKey) => void): ReactNode {
+  if (slot === null) return <div key={`blank${i}`} style={{ ...flexOf(1), height: 30 }} />;
+  if (slot.key === DELETE_KEY) return <DeleteKey key="del" vkey={slot} onClick={onClick} />;
+  if (slot.key === CONFIRM_KEY) return <SearchKey key="ok" vkey={slot} onClick={onClick} />;
+  return <OneKey key={slot.key} vkey={slot} onClick={onClick} />;
+}
+
+/** One page: each row shares its width among its keys by weight. */
+function createButtons(rows: KeySlot[][], onClick: (k: VKey) => void): ReactNode {
+  return (
+    <div style={{ padding: '0 2px' }}>
+      {rows.map((row, r) => (
+        <div key={r} style={{ display: 'flex', height: 46 }}>
+          {row.map((slot, i) => slotView(slot, i, onClick))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface KeyBoardPanelProps {
+  input: (text: string) => void;
+  vno: string;
+  search?: () => void;
+  label: string;
+  /** Closes the sheet holding the panel; the topmost sheet when absent. */
+  onClose?: () => void;
+}
+
+/** The plate keyboard: the new-energy tick box, the down arrow and the page of the moment. */
+export function KeyBoardPanel({ input, vno, search, label, onClose }: KeyBoardPanelProps) {
+  const state = useRef<KeyBoardState | null>(null);
+  if (!state.current) state.current = new KeyBoardState(vno, label);
+  const s = state.current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const onClick = (k: VKey) => {
+    const res = s.press(k);
+    if (res.text === null) return;
+    if (res.search) search?.();
+    input(res.text);
+    redraw();
+  };
+
+  const toggleEnergy = () => {
+    JLogger.info('点击新能源', 'tamo');
+    const cut = s.toggleEnergy();
+    if (cut !== null) input(cut);
+    redraw();
+  };
+
+  const energy = s.type === VNOType.energy;
+  return (
+    <div
+      className="lt-vno-keyboard"
+      data-page={s.page}
+      style={{
+        width: '100%',
+        background: '#FAF7F8',
+        borderTop: '0.5px solid #CCCCCC',
+        paddingBottom: 'calc(4px + var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px)))',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 40 }}>
+        <div
+          role="checkbox"
+          aria-checked={energy}
+          onClick={toggleEnergy}
+          style={{ display: 'flex', alignItems: 'center', height: '100%', paddingLeft: 10, paddingRight: 16, cursor: 'pointer' }}
+        >
+          <img src={energy ? 'assets/images/selected.png' : 'assets/images/un_select.png'} width={14} height={14} alt="" />
+          <span style={{ fontSize: 15, color: '#111111', whiteSpace: 'pre' }}> 新能源</span>
+        </div>
+        <TouchCallBack
+          pressedColor="#D8D8D8"
+          style={{ background: 'transparent', display: 'flex', alignItems: 'center', padding: '0 10px', height: '100%' }}
+          onPressed={() => (onClose ? onClose() : NavKey.navKey.overlays.closeTop())}
+        >
+          <IonIcon icon={chevronDownOutline} aria-label="收起键盘" style={{ fontSize: 30, color: '#333333' }} />
+        </TouchCallBack>
+      </div>
+      {createButtons(s.rows(), onClick)}
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+import { Request } from '../../api/request';
+import type { LocationReportBody } from '../../api/types';
+import { JLogger } from '../../logger_util';
+import { getLocationService, type LocationService, type LocationSettings } from '../../platform/location';
+import { Preferences } from '../../platform/preferences';
+import { CoordConvert } from '../../utils/coord_convert';
+import { Tools, type Timer } from '../../utils/tools';
+
+/** How the main screen starts the location service, the same every time. */
+export const locationSettings: LocationSettings = {
+  mode: 'highAccuracy',
+  gpsFirst: false,
+  httpTimeout: 10000,
+  interval: 2000,
+  onceLocation: false,
+  onceLocationLatest: false,
+  needAddress: true,
+  protocol: 'http',
+  sensorEnable: false,
+  wifiScan: true,
+  locationCacheEnable: true,
+  ios: {
+    desiredAccuracy: 'best',
+    allowsBackgroundLocationUpdates: false,
+    locationTimeout: 5,
+    reGeocodeTimeout: 5,
+    pausesLocationUpdatesAutomatically: false,
+    locatingWithReGeocode: false,
+    detectRiskOfFakeLocation: false,
+    distanceFilter: -1.0,
+  },
+  geoLanguage: 'default',
+};
+
+export const REPORT_INTERVAL_MS = 30000;
+/** One unit of lon/lat is 1/10000 of a minute of arc. */
+const UNITS_PER_DEGREE = 600000;
+
+/** Nearest integer, halves away from zero. */
+export function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** The main screen's position reports: one cycle at once, then one every 30 s after the last. */
+export class LocationReporter {
+  private timer: Timer | null = null;
+  private clientStarted = false;
+  private running = false;
+  private disposed = false;
+  private readonly service: LocationService;
+
+  constructor(service?: LocationService) {
+    this.service = service ?? getLocationService();
+  }
+
+  start(): void {
+    if (this.running || this.disposed) return;
+    this.running = true;
+    void this.getLocation();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer?.isActive) this.timer.cancel();
+    this.timer = null;
+    this.clientStarted = false;
+    void this.service.stop().catch(() => {});
+    void this.service.destroy().catch(() => {});
+  }
+
+  /** One cycle. */
+  async getLocation(): Promise<void> {
+    if (this.timer?.isActive) this.timer.cancel();
+    this.timer = null;
+    const prefs = await Preferences.getInstance();
+    if (prefs.getString('userId') === null) {
+      JLogger.info('用户未登录,不定位,不上报', 'tamo');
+      return;
+    }
+    try {
+      if (!this.clientStarted) {
+        await this.service.start(locationSettings);
+        this.clientStarted = true;
+      }
+      const pos = await this.service.getPosition();
+      // A screen that went away while the fix was awaited reports nothing more: a new main screen
+      // runs its own loop, and this one would double it after a quick new login.
+      if (this.disposed) return;
+      const lng = pos?.longitude ?? null;
+      const lat = pos?.latitude ?? null;
+      JLogger.info('lng:' + lng + ',lat:' + lat, 'tamo');
+      if (lng !== null && lat !== null) {
+        const [wLng, wLat] = CoordConvert.gcjToWgs84(lng, lat);
+        const body: LocationReportBody = {
+          appid: prefs.getString('userId'),
+          lon: roundHalfAwayFromZero(wLng * UNITS_PER_DEGREE),
+          lat: roundHalfAwayFromZero(wLat * UNITS_PER_DEGREE),
+          type: prefs.getInt('vehicleType'),
+          vno: prefs.getString('vehicleNo'),
+          gtm: Date.now(),
+        };
+        JLogger.info('上报的数据:' + JSON.stringify(body), 'tamo');
+        const answer = await Request.sendRequest('/driver/appLocation/report', { data: { ...body } });
+        JLogger.info(answer === null ? 'null' : JSON.stringify(answer), 'tamo');
+      } else {
+        JLogger.info('未获取到经纬度', 'tamo');
+      }
+    } catch (e) {
+      // One failed fix (a tunnel, a dead GPS moment) must not end the reports for hours.
+      JLogger.info('定位失败: ' + String(e), 'tamo');
+    }
+    if (this.disposed) return;
+    this.timer = Tools.setTimeout(() => void this.getLocation(), REPORT_INTERVAL_MS);
+  }
+}

@@ -1,0 +1,188 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Preferences, memoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
+import { setPushAliasChannel, type PushAliasArgs, type PushAliasMethod } from '../../platform/push_alias';
+import { InputStatus, LoginModel, readStoredLogin } from './login_model';
+import { MineModel } from './mine/mine_model';
+
+const FIVE_KEYS = ['userId', 'token', 'vehicleNo', 'vehicleType', 'phoneNo'];
+
+let store: ReturnType<typeof memoryPreferenceBackend>;
+let aliasCalls: Array<{ method: PushAliasMethod; args: PushAliasArgs }>;
+
+async function useStore(initial: Record<string, string> = {}) {
+  store = memoryPreferenceBackend(initial);
+  setPreferenceBackend(store);
+  return Preferences.getInstance();
+}
+
+beforeEach(async () => {
+  await useStore();
+  aliasCalls = [];
+  setPushAliasChannel({
+    name: 'umeng_analytics_push',
+    invoke: async (method, args) => void aliasCalls.push({ method, args }),
+  });
+  const m = new LoginModel();
+  Object.assign(m, { userName: '', password: '', code: '', count: 0, loginType: 0 });
+  new MineModel().phoneNo = '';
+});
+
+afterEach(() => {
+  setPreferenceBackend(null);
+  setPushAliasChannel(null);
+});
+
+describe('LoginModel fields', () => {
+  it('is one instance that notifies on every set', () => {
+    const a = new LoginModel();
+    let calls = 0;
+    const fn = () => calls++;
+    a.addListener(fn);
+    new LoginModel().userName = '1';
+    new LoginModel().hidePassword = false;
+    a.removeListener(fn);
+    expect(new LoginModel()).toBe(a);
+    expect(calls).toBe(2);
+    a.hidePassword = true;
+  });
+
+  it.each([
+    // loginType, userName, password, count, canSubmit
+    [0, '', '', 0, false],
+    [0, '1380013800', '', 0, false], // 10 digits
+    [0, '13800138000', '', 0, true],
+    [0, '12800138000', '', 0, false], // second digit 2
+    [0, '13800138000', '', 1, false], // countdown still running
+    [0, '13800138000', '', 59, false],
+    [1, '', 'abc', 0, false],
+    [1, '123', '', 0, false],
+    [1, '123', 'x', 0, true], // the number is not validated in password mode
+    [1, '13800138000', 'x', 30, true], // nor does the countdown matter
+  ])('canSubmit with loginType %i, name %j, password %j, count %i → %s', (loginType, userName, password, count, want) => {
+    const m = new LoginModel();
+    Object.assign(m, { loginType, userName, password, count });
+    expect(m.canSubmit).toBe(want);
+  });
+
+  it('clear flags follow the texts', () => {
+    const m = new LoginModel();
+    expect([m.nameCanClear, m.passCanClear]).toEqual([false, false]);
+    m.userName = '1';
+    m.password = 'p';
+    expect([m.nameCanClear, m.passCanClear]).toEqual([true, true]);
+  });
+});
+
+describe('stored login', () => {
+  const data = { userId: 'u-7', token: 't0k3n', vehicleNo: '鲁L12345', vehicleType: 2 };
+
+  it('saveUserInfo stores the four fields and the typed phone number, and adds the alias', async () => {
+    new LoginModel().userName = '13800138000';
+    await LoginModel.saveUserInfo({ ...data, phoneNo: '19999999999' });
+    const prefs = await Preferences.getInstance();
+    await prefs.flush();
+    expect(Object.fromEntries(store.data)).toEqual({
+      userId: 'u-7',
+      token: 't0k3n',
+      vehicleNo: '鲁L12345',
+      vehicleType: '2',
+      phoneNo: '13800138000',
+    });
+    expect(new MineModel().phoneNo).toBe('13800138000');
+    expect(aliasCalls).toEqual([{ method: 'addAlias', args: { alias: 'u-7', type: 'message' } }]);
+    expect(readStoredLogin(prefs)).toEqual({ ...data, phoneNo: '13800138000' });
+  });
+
+  it.each([
+    ['userId not text', { userId: 7 }],
+    ['token not text', { token: 123 }],
+    ['vehicleNo not text', { vehicleNo: ['鲁L12345'] }],
+    ['vehicleType a text', { vehicleType: '2' }],
+    ['vehicleType a fraction', { vehicleType: 1.5 }],
+  ])('a login with %s stores nothing and adds no alias', async (_name, bad) => {
+    new LoginModel().userName = '13800138000';
+    await LoginModel.saveUserInfo({ ...data, ...bad });
+    await (await Preferences.getInstance()).flush();
+    expect(store.data.size).toBe(0);
+    expect(aliasCalls).toEqual([]);
+    expect(new MineModel().phoneNo).toBe('');
+  });
+
+  it.each([null, 'text', 42])('a data value of %j stores nothing', async (bad) => {
+    await LoginModel.saveUserInfo(bad);
+    await (await Preferences.getInstance()).flush();
+    expect(store.data.size).toBe(0);
+  });
+
+  it('a login without vehicleNo stores the rest, which then counts as no stored login', async () => {
+    const { vehicleNo: _omit, ...rest } = data;
+    await LoginModel.saveUserInfo(rest);
+    const prefs = await Preferences.getInstance();
+    expect(prefs.getString('userId')).toBe('u-7');
+    expect(prefs.getString('vehicleNo')).toBeNull();
+    expect(readStoredLogin(prefs)).toBeNull();
+  });
+
+  const full = { userId: 'u1', token: 't', vehicleNo: '鲁L12345', vehicleType: '1' };
+  it.each([
+    ['all four and phoneNo', { ...full, phoneNo: '13800138000' }, true],
+    ['all four, phoneNo absent', full, true],
+    ['vehicleNo absent', { userId: 'u1', token: 't', vehicleType: '1', phoneNo: '1' }, false],
+    ['userId absent', { token: 't', vehicleNo: 'x', vehicleType: '1' }, false],
+    ['token absent', { userId: 'u1', vehicleNo: 'x', vehicleType: '1' }, false],
+    ['vehicleType absent', { userId: 'u1', token: 't', vehicleNo: 'x' }, false],
+    ['vehicleType not an integer', { ...full, vehicleType: 'truck' }, false],
+  ])('four-key rule: %s', async (_name, initial, stored) => {
+    const prefs = await useStore(initial);
+    const got = readStoredLogin(prefs);
+    expect(got !== null).toBe(stored);
+    if (got) expect(got.phoneNo).toBe(initial.phoneNo ?? null);
+  });
+
+  it('clearUserInfo removes the five keys, deletes the alias and resets the screen fields', async () => {
+    await useStore({ ...full, phoneNo: '13800138000', other: 'kept' });
+    const m = new LoginModel();
+    Object.assign(m, { userName: '13800138000', code: '123456', password: 'pw', inputStatus: InputStatus.code });
+    new MineModel().phoneNo = '13800138000';
+    await LoginModel.clearUserInfo();
+    const prefs = await Preferences.getInstance();
+    await prefs.flush();
+    expect(Object.fromEntries(store.data)).toEqual({ other: 'kept' });
+    for (const k of FIVE_KEYS) expect(prefs.getString(k)).toBeNull();
+    expect(aliasCalls).toEqual([{ method: 'deleteAlias', args: { alias: 'u1', type: 'message' } }]);
+    expect([m.userName, m.code, m.password, m.inputStatus]).toEqual(['', '', '', InputStatus.phone]);
+    expect(new MineModel().phoneNo).toBe('');
+  });
+
+  it('clearUserInfo without a stored userId sends no deleteAlias', async () => {
+    await useStore({ token: 't', vehicleNo: 'x' });
+    await LoginModel.clearUserInfo();
+    await (await Preferences.getInstance()).flush();
+    expect(aliasCalls).toEqual([]);
+    expect(store.data.size).toBe(0);
+  });
+
+  it('a failing push service neither throws nor stops the store', async () => {
+    setPushAliasChannel({ name: 'x', invoke: () => Promise.reject(new Error('no service')) });
+    await LoginModel.saveUserInfo(data);
+    expect((await Preferences.getInstance()).getString('token')).toBe('t0k3n');
+  });
+});
+
+describe('generateMd5', () => {
+  it.each([
+    ['', 'd41d8cd98f00b204e9800998ecf8427e'],
+    ['a', '0cc175b9c0f1b6a831c399e269772661'],
+    ['abc', '900150983cd24fb0d6963f7d28e17f72'],
+    ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
+    ['12345678901234567890123456789012345678901234567890123456789012345678901234567890', '57edf4a22be3c955ac49da2e2107b67a'],
+  ])('RFC 1321 vector %j', (text, hex) => {
+    expect(LoginModel.generateMd5(text)).toBe(hex);
+  });
+
+  it('digests the UTF-8 bytes of non-ASCII text', () => {
+    const text = '鹭汀密码abc123';
+    expect(LoginModel.generateMd5(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
+  });
+});

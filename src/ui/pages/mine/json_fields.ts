@@ -1,0 +1,42 @@
+// Typed reads of server records: a value of the wrong type throws, so one bad record ends its load
+// instead of slipping a number into a text field (or "null" onto the screen).
+
+export type JsonObject = Record<string, unknown>;
+
+export function asObject(value: unknown, what = 'record'): JsonObject {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError(`${what} is not an object: ${JSON.stringify(value)}`);
+  }
+  return value as JsonObject;
+}
+
+export function asList(value: unknown, what = 'list'): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** A text, or null when the key is absent or null. */
+export function optText(json: JsonObject, key: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text: ${JSON.stringify(v)}`);
+  return v;
+}
+
+/** An integer, or null when the key is absent or null. */
+export function optInt(json: JsonObject, key: string): number | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) {
+    throw new TypeError(`"${key}" is not an integer: ${JSON.stringify(v)}`);
+  }
+  return v;
+}
+
+/** Pages needed for total records; a missing or broken total is an unreadable answer. */
+export function totalPageOf(total: unknown, pageSize: number): number {
+  if (typeof total !== 'number' || !Number.isFinite(total) || total < 0) {
+    throw new TypeError(`"total" is not a count: ${JSON.stringify(total)}`);
+  }
+  return Math.ceil(total / pageSize);
+}

@@ -1,0 +1,66 @@
+import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { Tools } from '../../../utils/tools';
+import { asList, asObject, optInt, optText, totalPageOf } from './json_fields';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export class MessageItem {
+  constructor(
+    readonly title: string | null = null,
+    readonly content: string | null = null,
+    readonly createDate: number | null = null,
+  ) {}
+
+  static fromJson(value: unknown): MessageItem {
+    const json = asObject(value, 'message');
+    optInt(json, 'type'); // checked, not kept
+    return new MessageItem(optText(json, 'title'), optText(json, 'content'), optInt(json, 'createDate'));
+  }
+
+  /** "今天" for the same day of the month less than 24 h ago; now is passed in by tests. */
+  dateStr(now: Date = new Date()): string {
+    if (this.createDate === null) return '未知';
+    const d = new Date(this.createDate);
+    if (d.getDate() === now.getDate() && now.getTime() - d.getTime() < DAY_MS) return '今天';
+    return Tools.formatDate(d, 'yyyy-MM-dd hh:mm');
+  }
+}
+
+export class MessageModel extends ChangeNotifier {
+  private static instance?: MessageModel;
+  private _messageList: MessageItem[] = [];
+  pageNum = 1;
+  pageSize = 12;
+  totalPage = 1;
+
+  constructor() {
+    super();
+    if (MessageModel.instance) return MessageModel.instance;
+    MessageModel.instance = this;
+  }
+
+  get messageList(): MessageItem[] {
+    return this._messageList;
+  }
+
+  set messageList(list: MessageItem[]) {
+    this._messageList = list;
+    this.notifyListeners();
+  }
+
+  requestBody(): { pageNum: number; pageSize: number } {
+    return { pageNum: this.pageNum, pageSize: this.pageSize };
+  }
+
+  /**
+   * Takes the data of a successful answer for page `requestedPage`. Reads everything before
+   * changing anything, so an unreadable answer (it throws) leaves the model as it was.
+   */
+  applyPage(data: unknown, requestedPage: number): void {
+    const json = asObject(data, 'data');
+    const totalPage = totalPageOf(json.total, this.pageSize);
+    const items = asList(json.dataList, 'dataList').map((e) => MessageItem.fromJson(e));
+    this.totalPage = totalPage;
+    this.messageList = requestedPage === 1 ? items : [...this._messageList, ...items];
+  }
+}

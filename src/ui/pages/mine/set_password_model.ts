@@ -1,0 +1,179 @@
+import type { Envelope } from '../../../api/types';
+import { JLogger } from '../../../logger_util';
+import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { Tools } from '../../../utils/tools';
+import { LoginModel } from '../login_model';
+import { errText, type AccountServices } from '../register_model';
+import { MineModel } from './mine_model';
+
+/** The password screen's fields; kept for the life of the app like the other screen models. */
+export class SetPasswordModel extends ChangeNotifier {
+  private static instance?: SetPasswordModel;
+  private _count = 0;
+  private _hideOldPassword = true;
+  private _verifyCode = '';
+  private _oldPassword = '';
+  private _password = '';
+  private _password2 = '';
+  private _hidePassword = true;
+  private _hidePassword2 = true;
+
+  constructor() {
+    super();
+    if (SetPasswordModel.instance) return SetPasswordModel.instance;
+    SetPasswordModel.instance = this;
+  }
+
+  get count(): number {
+    return this._count;
+  }
+  set count(v: number) {
+    this._count = v;
+    this.notifyListeners();
+  }
+  get hideOldPassword(): boolean {
+    return this._hideOldPassword;
+  }
+  set hideOldPassword(v: boolean) {
+    this._hideOldPassword = v;
+    this.notifyListeners();
+  }
+  get verifyCode(): string {
+    return this._verifyCode;
+  }
+  set verifyCode(v: string) {
+    this._verifyCode = v;
+    this.notifyListeners();
+  }
+  get oldPassword(): string {
+    return this._oldPassword;
+  }
+  set oldPassword(v: string) {
+    this._oldPassword = v;
+    this.notifyListeners();
+  }
+  get password(): string {
+    return this._password;
+  }
+  set password(v: string) {
+    this._password = v;
+    this.notifyListeners();
+  }
+  get password2(): string {
+    return this._password2;
+  }
+  set password2(v: string) {
+    this._password2 = v;
+    this.notifyListeners();
+  }
+  get hidePassword(): boolean {
+    return this._hidePassword;
+  }
+  set hidePassword(v: boolean) {
+    this._hidePassword = v;
+    this.notifyListeners();
+  }
+  get hidePassword2(): boolean {
+    return this._hidePassword2;
+  }
+  set hidePassword2(v: boolean) {
+    this._hidePassword2 = v;
+    this.notifyListeners();
+  }
+
+  get oldPassCanClear(): boolean {
+    return this._oldPassword !== '';
+  }
+  get passCanClear(): boolean {
+    return this._password !== '';
+  }
+  get pass2CanClear(): boolean {
+    return this._password2 !== '';
+  }
+  get codeCanClear(): boolean {
+    return this._verifyCode !== '';
+  }
+
+  /** Change mode for any status but 0 (no password yet). */
+  get changeMode(): boolean {
+    return new MineModel().passwordStatus !== 0;
+  }
+
+  get canSubmit(): boolean {
+    if (this.changeMode) {
+      return this._oldPassword !== '' && this._password !== '' && this._verifyCode.length === 6;
+    }
+    return this._password !== '';
+  }
+
+  doDelayCount(): void {
+    this.count = this._count - 1;
+    if (this._count > 0) Tools.setTimeout(() => this.doDelayCount(), 1000);
+  }
+
+  async getVerifyCode(services: AccountServices): Promise<void> {
+    if (this._count >= 1) return;
+    services.showLoading();
+    let res: Envelope | null;
+    try {
+      res = await services.send('/driver/sendSms', { phoneNo: new MineModel().phoneNo, type: 3 });
+    } finally {
+      services.hideLoading();
+    }
+    if (!res) return;
+    if (res.status === '0') {
+      JLogger.info('获取验证码成功,切换到验证码输入');
+      this.verifyCode = '';
+      this.count = 60;
+      this.doDelayCount();
+    } else {
+      JLogger.info(res.errMsg);
+      void services.toast(errText(res));
+    }
+  }
+
+  /** The first failed check's message, or null when the form may be sent. */
+  private check(): string | null {
+    if (new MineModel().passwordStatus === 1) {
+      if (this._oldPassword === '') return '请输入原密码';
+      if (this._verifyCode.length !== 6) return '请输入验证码';
+    }
+    if (this._password === '' || this._password2 === '') return '请输入密码';
+    if (this._password2 !== this._password) return '两次密码输入不一致';
+    if (!Tools.pwdTest(this._password)) return '请输入6-20位数字字母组合';
+    return null;
+  }
+
+  async doChangePassword(services: AccountServices): Promise<void> {
+    if (!this.canSubmit) return;
+    const problem = this.check();
+    if (problem) {
+      void services.toast(problem);
+      return;
+    }
+    const mine = new MineModel();
+    const hasPassword = mine.passwordStatus === 1;
+    services.showLoading();
+    let res: Envelope | null;
+    try {
+      res = await services.send('/driver/person/modifyPwd', {
+        phoneNo: mine.phoneNo,
+        oldPwd: hasPassword ? LoginModel.generateMd5(this._oldPassword) : '',
+        newPwd: LoginModel.generateMd5(this._password),
+        confirmPwd: LoginModel.generateMd5(this._password2),
+        verifyCode: hasPassword ? this._verifyCode : '',
+      });
+    } finally {
+      services.hideLoading();
+    }
+    if (!res) return;
+    if (res.status === '0') {
+      await services.toast('修改成功', { success: true });
+      services.close();
+      mine.passwordStatus = 1;
+    } else {
+      void services.toast(errText(res));
+    }
+  }
+
+}

@@ -1,0 +1,124 @@
+import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { Tools } from '../../../utils/tools';
+import { asList, asObject, optInt, optText, totalPageOf } from './json_fields';
+
+/** Each member's value is what it sends as "dateLimit". */
+export enum TimeLimit {
+  none = 0,
+  lessThree = 1,
+  moreThree = 2,
+}
+
+export const timeLimitTabs: readonly { readonly limit: TimeLimit; readonly label: string }[] = [
+  { limit: TimeLimit.none, label: '不限' },
+  { limit: TimeLimit.lessThree, label: '3个月内' },
+  { limit: TimeLimit.moreThree, label: '3-12个月' },
+];
+
+function timeText(ms: number | null): string {
+  return ms === null ? '未知' : Tools.formatDate(new Date(ms), 'yyyy-MM-dd hh:mm');
+}
+
+export class StopItem {
+  constructor(
+    readonly fenceName: string | null = null,
+    readonly destinationName: string | null = null,
+    readonly enterTime: number | null = null,
+    readonly exitTime: number | null = null,
+  ) {}
+
+  static fromJson(value: unknown): StopItem {
+    const json = asObject(value, 'parking record');
+    optText(json, 'fenceId'); // checked, not kept
+    return new StopItem(
+      optText(json, 'fenceName'),
+      optText(json, 'destinationName'),
+      optInt(json, 'enterTime'),
+      optInt(json, 'exitTime'),
+    );
+  }
+
+  get enterTimeText(): string {
+    return timeText(this.enterTime);
+  }
+
+  get exitTimeText(): string {
+    return timeText(this.exitTime);
+  }
+}
+
+/** What the model needs of the open history screen. */
+export interface StopHistoryScreen {
+  readonly loading: boolean;
+  getHistory(): void;
+}
+
+export class StopHistoryModel extends ChangeNotifier {
+  private static instance?: StopHistoryModel;
+  private _limit: TimeLimit = TimeLimit.none;
+  private _historyList: StopItem[] = [];
+  pageNum = 1;
+  pageSize = 10;
+  totalPage = 1;
+  /** The open screen, or null; set by the screen while it is shown. */
+  page: StopHistoryScreen | null = null;
+
+  constructor() {
+    super();
+    if (StopHistoryModel.instance) return StopHistoryModel.instance;
+    StopHistoryModel.instance = this;
+  }
+
+  get limit(): TimeLimit {
+    return this._limit;
+  }
+
+  set limit(limit: TimeLimit) {
+    if (limit === this._limit) return;
+    this._limit = limit;
+    if (this.page) {
+      this.pageNum = 1;
+      this.page.getHistory();
+    }
+    this.notifyListeners();
+  }
+
+  get historyList(): StopItem[] {
+    return this._historyList;
+  }
+
+  set historyList(list: StopItem[]) {
+    this._historyList = list;
+    this.notifyListeners();
+  }
+
+  /** The next page, unless a load is running: a running load would drop it and the page be skipped. */
+  loadMore(): void {
+    if (!this.page || this.page.loading) return;
+    this.pageNum += 1;
+    if (this.pageNum <= this.totalPage) this.page.getHistory();
+  }
+
+  reload(): void {
+    if (!this.page) return;
+    this.pageNum = 1;
+    this.page.getHistory();
+  }
+
+  /** The request body for the current page and range. */
+  requestBody(): { pageNum: number; pageSize: number; dateLimit: number } {
+    return { pageNum: this.pageNum, pageSize: this.pageSize, dateLimit: this._limit };
+  }
+
+  /**
+   * Takes the data of a successful answer for page `requestedPage`. Reads everything before
+   * changing anything, so an unreadable answer (it throws) leaves the model as it was.
+   */
+  applyPage(data: unknown, requestedPage: number): void {
+    const json = asObject(data, 'data');
+    const totalPage = totalPageOf(json.total, this.pageSize);
+    const items = asList(json.dataList, 'dataList').map((e) => StopItem.fromJson(e));
+    this.totalPage = totalPage;
+    this.historyList = requestedPage === 1 ? items : [...this._historyList, ...items];
+  }
+}

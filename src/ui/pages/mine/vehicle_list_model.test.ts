@@ -1,0 +1,70 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../platform/preferences';
+import { parseVehicleList, VehicleItem, VehicleListModel, vehicleToStore } from './vehicle_list_model';
+
+describe('VehicleItem.fromJson', () => {
+  it('reads the three fields and takes the defaults for absent or null keys', () => {
+    expect(VehicleItem.fromJson({ vehicleNo: '闽D12345', vehicleType: 2, bindStatus: 1 })).toEqual(
+      new VehicleItem('闽D12345', 2, 1),
+    );
+    expect(VehicleItem.fromJson({ vehicleNo: null })).toEqual(new VehicleItem('', 1, 0));
+  });
+
+  it.each([
+    ['vehicleNo as a number', { vehicleNo: 12345 }],
+    ['vehicleType as a text', { vehicleType: '1' }],
+    ['vehicleType with a fraction', { vehicleType: 1.5 }],
+    ['bindStatus as a boolean', { bindStatus: true }],
+    ['a text instead of a record', '闽D12345'],
+  ])('rejects %s', (_, json) => {
+    expect(() => VehicleItem.fromJson(json)).toThrow();
+  });
+
+  it('ends the whole list on one bad record', () => {
+    expect(() => parseVehicleList([{ vehicleNo: 'a' }, { bindStatus: '2' }])).toThrow();
+    expect(() => parseVehicleList({ vehicleNo: 'a' })).toThrow();
+  });
+
+  it.each([
+    [1, '普货'],
+    [2, '危险品车'],
+    [0, '危险品车'],
+    [3, '危险品车'],
+  ])('labels type %i as %s', (type, label) => {
+    expect(new VehicleItem('x', type).typeText).toBe(label);
+  });
+});
+
+describe('the vehicle written into the stored login', () => {
+  const v = (no: string, bindStatus: number) => new VehicleItem(no, 2, bindStatus);
+
+  it.each([
+    ['none with bindStatus 2', [v('A', 1), v('B', 0)], null],
+    ['the only one', [v('A', 1), v('B', 2)], 'B'],
+    ['the first of two', [v('A', 2), v('B', 1), v('C', 2)], 'A'],
+    ['an empty list', [], null],
+  ])('%s', (_, list, expected) => {
+    expect(vehicleToStore(list)?.vehicleNo ?? null).toBe(expected);
+  });
+
+  afterAll(() => setPreferenceBackend(null));
+
+  it('setting the list writes that vehicle and keeps the rest of the login', async () => {
+    const backend = memoryPreferenceBackend({ userId: 'u1', token: 't', vehicleNo: '闽A00001', vehicleType: '1' });
+    setPreferenceBackend(backend);
+    const model = new VehicleListModel();
+    let notified = 0;
+    model.addListener(() => notified++);
+
+    model.vehicleList = [v('闽A00001', 1), v('闽B00002', 0)];
+    await (await Preferences.getInstance()).flush();
+    expect(Object.fromEntries(backend.data)).toEqual({ userId: 'u1', token: 't', vehicleNo: '闽A00001', vehicleType: '1' });
+
+    model.vehicleList = [v('闽A00001', 1), new VehicleItem('闽C00003', 2, 2)];
+    await new Promise((r) => setTimeout(r, 0));
+    await (await Preferences.getInstance()).flush();
+    expect(Object.fromEntries(backend.data)).toEqual({ userId: 'u1', token: 't', vehicleNo: '闽C00003', vehicleType: '2' });
+    expect(model.vehicleList).toHaveLength(2);
+    expect(notified).toBe(2);
+  });
+});

@@ -1,0 +1,75 @@
+import { JLogger } from '../../../logger_util';
+import { Preferences } from '../../../platform/preferences';
+import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { asList, asObject, optInt, optText } from './json_fields';
+
+export class VehicleItem {
+  constructor(
+    readonly vehicleNo: string = '',
+    readonly vehicleType: number = 1,
+    readonly bindStatus: number = 0,
+  ) {}
+
+  /** Absent keys take the defaults; a value of another type throws and ends the load. */
+  static fromJson(value: unknown): VehicleItem {
+    const json = asObject(value, 'vehicle');
+    return new VehicleItem(
+      optText(json, 'vehicleNo') ?? '',
+      optInt(json, 'vehicleType') ?? 1,
+      optInt(json, 'bindStatus') ?? 0,
+    );
+  }
+
+  /** The list's type label: 1 is ordinary goods, anything else is shown as dangerous goods. */
+  get typeText(): string {
+    return this.vehicleType === 1 ? '普货' : '危险品车';
+  }
+
+  /** bindStatus 1 carries the default badge on the list. */
+  get isDefault(): boolean {
+    return this.bindStatus === 1;
+  }
+}
+
+/** The vehicle a load writes into the stored login: the first with bindStatus 2. */
+export function vehicleToStore(list: readonly VehicleItem[]): VehicleItem | null {
+  return list.find((v) => v.bindStatus === 2) ?? null;
+}
+
+/** Reads a vehicle list answer's data; throws on a record of the wrong shape. */
+export function parseVehicleList(data: unknown): VehicleItem[] {
+  return asList(data, 'vehicle list').map((e) => VehicleItem.fromJson(e));
+}
+
+export class VehicleListModel extends ChangeNotifier {
+  private static instance?: VehicleListModel;
+  private _vehicleList: VehicleItem[] = [];
+
+  constructor() {
+    super();
+    if (VehicleListModel.instance) return VehicleListModel.instance;
+    VehicleListModel.instance = this;
+  }
+
+  get vehicleList(): VehicleItem[] {
+    return this._vehicleList;
+  }
+
+  set vehicleList(list: VehicleItem[]) {
+    this._vehicleList = list;
+    void this.saveVehicle(vehicleToStore(list));
+    this.notifyListeners();
+  }
+
+  /** Writes the vehicle into the stored login; the other stored values stay. */
+  async saveVehicle(item: VehicleItem | null | undefined): Promise<void> {
+    if (!item) return;
+    try {
+      const prefs = await Preferences.getInstance();
+      prefs.setString('vehicleNo', item.vehicleNo);
+      prefs.setInt('vehicleType', item.vehicleType);
+    } catch (e) {
+      JLogger.info(`保存车辆失败: ${String(e)}`, 'tamo');
+    }
+  }
+}

@@ -1,0 +1,173 @@
+import type { Envelope } from '../../api/types';
+import { JLogger } from '../../logger_util';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { Tools } from '../../utils/tools';
+
+/**
+ * What the account screens need from the app around them. The screen passes the real ones
+ * (Request, Toast, Loading, its navigator); tests pass recorders.
+ */
+export interface AccountServices {
+  send(path: string, data: Record<string, unknown>): Promise<Envelope | null>;
+  /** Resolves when the toast has finished; `success` adds the success picture. */
+  toast(message: string, opts?: { success?: boolean }): Promise<void>;
+  showLoading(): void;
+  hideLoading(): void;
+  /** Closes the screen the operation belongs to. */
+  close(): void;
+}
+
+export const VEHICLE_TYPES = [
+  { value: 1, label: '普货' },
+  { value: 2, label: '危险品' },
+] as const;
+
+export function vehicleTypeText(type: number): string {
+  return VEHICLE_TYPES.find((t) => t.value === type)?.label ?? '';
+}
+
+/** "获取验证码", or the seconds left while a new code may not be requested. */
+export function codeButtonText(count: number): string {
+  return count > 0 ? `重新获取 (${count}s)` : '获取验证码';
+}
+
+/** The server's message as text; a missing one reads "null", as on the login screen. */
+export function errText(res: Envelope): string {
+  return String(res.errMsg ?? null);
+}
+
+/** Registration values shared by every registration screen, for the life of the app. */
+export class RegisterModel extends ChangeNotifier {
+  private static instance?: RegisterModel;
+  private _vehicleNo = '';
+  private _vehicleType = 1;
+  private _count = 0;
+
+  constructor() {
+    super();
+    if (RegisterModel.instance) return RegisterModel.instance;
+    RegisterModel.instance = this;
+  }
+
+  get vehicleNo(): string {
+    return this._vehicleNo;
+  }
+  set vehicleNo(v: string) {
+    this._vehicleNo = v;
+    this.notifyListeners();
+  }
+
+  get vehicleType(): number {
+    return this._vehicleType;
+  }
+  set vehicleType(v: number) {
+    this._vehicleType = v;
+    this.notifyListeners();
+  }
+
+  get count(): number {
+    return this._count;
+  }
+  set count(v: number) {
+    this._count = v;
+    this.notifyListeners();
+  }
+
+  get vehicleNoText(): string {
+    return this._vehicleNo !== '' ? this._vehicleNo : '请输入车牌号';
+  }
+
+  /** One second of the resend countdown; the chain lives here so it outlasts the screen. */
+  doDelayCount(): void {
+    this.count = this._count - 1;
+    if (this._count > 0) Tools.setTimeout(() => this.doDelayCount(), 1000);
+  }
+
+}
+
+/** State of one registration screen: the two text fields and the busy flag. */
+export class RegisterForm extends ChangeNotifier {
+  private _phone = '';
+  private _code = '';
+  busy = false;
+  readonly model = new RegisterModel();
+
+  constructor(private readonly services: AccountServices) {
+    super();
+  }
+
+  get phone(): string {
+    return this._phone;
+  }
+  set phone(v: string) {
+    this._phone = v;
+    this.notifyListeners();
+  }
+
+  get code(): string {
+    return this._code;
+  }
+  set code(v: string) {
+    this._code = v;
+    this.notifyListeners();
+  }
+
+  async getVerifyCode(): Promise<void> {
+    if (this.model.count >= 1) return;
+    if (!Tools.checkMobile(this._phone)) {
+      void this.services.toast('请输入正确的手机号');
+      return;
+    }
+    this.busy = true;
+    let res: Envelope | null;
+    try {
+      res = await this.services.send('/driver/sendSms', { phoneNo: this._phone, type: 2 });
+    } finally {
+      this.busy = false;
+    }
+    if (!res) {
+      JLogger.info('null');
+      return;
+    }
+    if (res.status === '0') {
+      JLogger.info('获取验证码成功', 'tamo');
+      this.code = '';
+      this.model.count = 60;
+      this.model.doDelayCount();
+    } else {
+      void this.services.toast(errText(res));
+    }
+  }
+
+  async doRegister(): Promise<void> {
+    const model = this.model;
+    if (!Tools.checkVehicleNo(model.vehicleNo)) {
+      void this.services.toast('请输入正确的车牌号');
+      return;
+    }
+    if (!Tools.checkMobile(this._phone)) {
+      void this.services.toast('请输入正确的手机号');
+      return;
+    }
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const res = await this.services.send('/driver/register', {
+        phoneNo: this._phone,
+        vehicleNo: model.vehicleNo,
+        verifyCode: this._code,
+        vehicleType: model.vehicleType,
+      });
+      if (!res) return;
+      if (res.status === '0') {
+        await this.services.toast('注册成功', { success: true });
+        this.services.close();
+      } else {
+        void this.services.toast(errText(res));
+      }
+    } finally {
+      // cleared only once the answer is handled, so a tap during the success toast sends nothing
+      this.busy = false;
+    }
+  }
+}

@@ -1,0 +1,124 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Request } from '../../../api/request';
+import { JLogger } from '../../../logger_util';
+import { useBuildContext } from '../../../toolkit/context';
+import { useModel } from '../../../toolkit/model_registry';
+import { NavKey } from '../../../toolkit/navigator';
+import { Toast } from '../../components/toast';
+import { QR_SIZE, qrGeometry } from './qr_svg';
+import { VehicleManagerModel } from './vehicle_manager_model';
+import { VEHICLE_TYPE_TEXT } from './vehicle_record_model';
+import { injectStyle } from './vehicle_styles';
+
+const css = `
+.lt-qr { position: absolute; inset: 0; overflow-y: auto; overflow-x: hidden; background: #0080FE; }
+.lt-qr-inner { position: relative; min-height: 100%; padding-bottom: 28px; box-sizing: border-box; }
+.lt-qr-bg { position: absolute; left: 0; top: 0; width: 100%; display: block; pointer-events: none; }
+.lt-qr-bar { position: absolute; left: 0; right: 0; top: 0; padding-top: env(safe-area-inset-top); }
+.lt-qr-bar-row { position: relative; height: 44px; display: flex; align-items: center; justify-content: center; }
+.lt-qr-title { font-size: 17px; font-weight: 500; color: #FFFFFF; }
+.lt-qr-back { position: absolute; left: 0; top: 0; width: 56px; height: 44px; border: 0; padding: 0;
+  background: transparent; display: flex; align-items: center; justify-content: center; cursor: pointer; }
+.lt-qr-back img { width: 22px; height: 22px; display: block; }
+.lt-qr-card { position: relative; margin: calc(100vw * 150 / 360) 17px 0; padding: 40px 20px 24px;
+  background: #FFFFFF; border-radius: 12px; }
+.lt-qr-badge { position: absolute; left: 50%; top: -32px; width: 64px; height: 64px; margin-left: -32px;
+  border-radius: 50%; background: #FFFFFF; display: flex; align-items: center; justify-content: center;
+  box-shadow: 0 2px 8px rgba(0, 64, 160, 0.18); }
+.lt-qr-badge img { width: 36px; height: 36px; display: block; }
+.lt-qr-fence { font-size: 20px; font-weight: bold; color: #333333; text-align: center; line-height: 28px;
+  word-break: break-all; }
+.lt-qr-row { display: flex; justify-content: space-between; margin-top: 12px; font-size: 15px; line-height: 22px; }
+.lt-qr-row > :first-child { color: #999999; }
+.lt-qr-row > :last-child { color: #333333; font-weight: 500; }
+.lt-qr-code { display: flex; justify-content: center; margin-top: 18px; }
+.lt-qr-code svg { display: block; }
+.lt-qr-label { margin-top: 12px; text-align: center; font-size: 14px; color: #999999; }
+.lt-qr-count { margin-top: 4px; text-align: center; font-size: 34px; line-height: 44px; font-weight: bold;
+  color: #FF6356; font-variant-numeric: tabular-nums; min-height: 44px; }
+`;
+
+/** The pass code, as vector modules; an empty square of the same size while there is no text. */
+export function PassQr({ text }: { text: string }) {
+  const g = useMemo(() => qrGeometry(text), [text]);
+  return (
+    <svg
+      width={QR_SIZE}
+      height={QR_SIZE}
+      viewBox={g ? g.viewBox : `0 0 ${QR_SIZE} ${QR_SIZE}`}
+      data-testid="pass-qr"
+      role="img"
+      aria-label="通行码"
+    >
+      {g && <path d={g.d} fill="#000000" />}
+    </svg>
+  );
+}
+
+/** The pass code screen: the server's pass text as a QR code, with the record and its countdown. */
+export function QrCodePage() {
+  injectStyle('lt-qr-css', css);
+  const model = useModel(VehicleManagerModel);
+  const context = useBuildContext();
+  const [passText, setPassText] = useState('');
+
+  useEffect(() => {
+    let alive = true;
+    const getQr = async () => {
+      const parkCode = model.info?.parkCode ?? null;
+      const answer = await Request.sendRequest('/driver/park/passqr', { data: { parkCode } });
+      if (!answer || !alive) return;
+      if (answer.status !== '0') {
+        void Toast.toast(String(answer.errMsg), context);
+        return;
+      }
+      const data: unknown = answer.data;
+      if (data == null || typeof data !== 'object') return;
+      const code = (data as { passQRCode?: unknown }).passQRCode;
+      if (typeof code === 'string') setPassText(code);
+      else JLogger.info('passqr answer without a passQRCode text', 'tamo');
+    };
+    void getQr();
+    return () => {
+      alive = false;
+    };
+  }, [model, context]);
+
+  const info = model.info;
+  return (
+    <div className="ion-page">
+      <div className="lt-qr">
+        <div className="lt-qr-inner">
+          <img className="lt-qr-bg" src="assets/images/qr_code_bg.png" alt="" />
+          <div className="lt-qr-bar">
+            <div className="lt-qr-bar-row">
+              <button type="button" className="lt-qr-back" aria-label="返回" onClick={() => NavKey.navKey.pop()}>
+                <img src="assets/images/veh_list_back_icon.png" alt="" />
+              </button>
+              <span className="lt-qr-title">通行码</span>
+            </div>
+          </div>
+          <div className="lt-qr-card">
+            <div className="lt-qr-badge">
+              <img src="assets/images/qr_code_eg.png" alt="" />
+            </div>
+            <div className="lt-qr-fence">{info?.fenceName ?? ''}</div>
+            <div className="lt-qr-row">
+              <span>车牌号</span>
+              <span>{info?.vehicleNo ?? ''}</span>
+            </div>
+            <div className="lt-qr-row">
+              <span>类型</span>
+              <span>{(info?.vehicleType != null && VEHICLE_TYPE_TEXT[info.vehicleType]) || ''}</span>
+            </div>
+            <div className="lt-qr-code">
+              <PassQr text={passText} />
+            </div>
+            <div className="lt-qr-label">倒计时</div>
+            <div className="lt-qr-count" data-testid="pass-countdown">{model.delayTimeText}</div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VehicleInfo, VehicleInfoFormatError, VehicleManagerModel, fenceIdFromCode } from './vehicle_manager_model';
+import { DestItem, VehicleRecordModel } from './vehicle_record_model';
+
+const model = new VehicleManagerModel();
+
+function record(json: Record<string, unknown>): VehicleInfo {
+  return VehicleInfo.fromJson(json);
+}
+
+function ok(data: unknown) {
+  return { status: '0', data, errMsg: '' };
+}
+
+/** Counts notifications of the model while the test runs. */
+function countNotifications(): { readonly count: number; stop(): void } {
+  let count = 0;
+  const fn = () => count++;
+  model.addListener(fn);
+  return { get count() { return count; }, stop: () => model.removeListener(fn) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 5, 1, 9, 30, 0));
+  model.info = null;
+  model.delayCount(); // stops any countdown left by an earlier test
+  new VehicleRecordModel().destList = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('VehicleInfo.fromJson', () => {
+  it('reads every key of a full record', () => {
+    const info = record({
+      parkCode: 'PK1', status: 2, createTime: 1, enterTime: 2, passTime: 3, expireDate: 4,
+      passCountdown: 5, number: 6, waitNumber: 7, destinationId: 'D1', fenceId: 'F1',
+      fenceName: '一号停车场', vehicleNo: '闽D12345', vehicleType: 2, showReg: 1, showPass: 0,
+    });
+    expect({ ...info }).toEqual({
+      parkCode: 'PK1', status: 2, createTime: 1, enterTime: 2, passTime: 3, expireDate: 4,
+      passCountdown: 5, number: 6, waitNumber: 7, destinationId: 'D1', fenceId: 'F1',
+      fenceName: '一号停车场', vehicleNo: '闽D12345', vehicleType: 2, showReg: 1, showPass: 0,
+    });
+  });
+
+  it('holds none for absent and null keys', () => {
+    const info = record({ status: null, fenceName: null });
+    expect(Object.values({ ...info }).every((v) => v === null)).toBe(true);
+  });
+
+  it.each([['7', 7], [7, 7], ['0012', 12]])('takes number %j as %d', (sent, want) => {
+    expect(record({ number: sent }).number).toBe(want);
+  });
+
+  it.each([
+    ['status as text', { status: '1' }],
+    ['a fractional time', { createTime: 1.5 }],
+    ['passCountdown as text', { passCountdown: '60' }],
+    ['waitNumber as text (only number may be)', { waitNumber: '2' }],
+    ['showPass as a boolean', { showPass: true }],
+    ['parkCode as a number', { parkCode: 12 }],
+    ['destinationId as a number', { destinationId: 3 }],
+    ['fenceName as an object', { fenceName: { a: 1 } }],
+    ['number as non-digit text', { number: '7a' }],
+    ['number as empty text', { number: '' }],
+    ['number as negative text', { number: '-1' }],
+    ['number fractional', { number: 7.5 }],
+  ])('fails on %s', (_name, json) => {
+    expect(() => record(json)).toThrow(VehicleInfoFormatError);
+  });
+
+  it.each([[[1, 2]], ['text'], [5]])('fails when the record is %j', (json) => {
+    expect(() => VehicleInfo.fromJson(json)).toThrow(VehicleInfoFormatError);
+  });
+});
+
+describe('derived texts', () => {
+  const created = new Date(2020, 8, 4, 17, 5).getTime();
+  const entered = new Date(2021, 0, 1, 0, 0).getTime();
+  const passed = new Date(2022, 11, 31, 7, 9).getTime();
+  const times = { createTime: created, enterTime: entered, passTime: passed };
+
+  it.each([
+    [1, '待进场', '下发指令', '2020-09-04 17:05', 0xffffa21e],
+    [2, '已进场', '入场时间', '2021-01-01 00:00', 0xff18b674],
+    [3, '待出场', '下发指令', '2022-12-31 07:09', 0xffff6356],
+    [4, '已出场', '出场时间', '2022-12-31 07:09', 0xffcccccc],
+    [5, '未知', '未知', '未知', 0xffcccccc],
+    [null, '未知', '未知', '未知', 0xffcccccc],
+  ])('status %j', (status, statusText, statusTimeText, timeText, color) => {
+    const info = record({ ...times, status });
+    expect([info.statusText, info.statusTimeText, info.timeText, info.statusColor]).toEqual([
+      statusText, statusTimeText, timeText, color,
+    ]);
+  });
+
+  it.each([
+    [1, 'createTime'], [2, 'enterTime'], [3, 'passTime'], [4, 'passTime'],
+  ])('status %d without its %s shows 未知', (status, key) => {
+    const json: Record<string, unknown> = { ...times, status };
+    delete json[key];
+    expect(record(json).timeText).toBe('未知');
+  });
+
+  it('destinationName follows the destination list once it loads', () => {
+    const info = record({ destinationId: 'D2' });
+    expect(info.destinationName).toBe('');
+    new VehicleRecordModel().destList = [new DestItem('D1', '鹭汀港务'), new DestItem('D2', '海湾物流'), new DestItem('D2', '重复')];
+    expect(info.destinationName).toBe('海湾物流');
+    expect(record({ destinationId: 'D9' }).destinationName).toBe('');
+    expect(record({}).destinationName).toBe('');
+  });
+});
+
+describe('pass countdown', () => {
+  function withSecondsLeft(ms: number) {
+    model.info = record({ status: 3, expireDate: Date.now() + ms });
+  }
+
+  it.each([
+    [125_000, '02分05秒'],
+    [60_000, '01分00秒'],
+    [59_600, '01分00秒'],
+    [42_000, '00分42秒'],
+    [7_500_000, '125分00秒'],
+    [500, '00分01秒'],
+    [400, '00分00秒'],
+    [0, '失效'],
+    [-1, '失效'],
+  ])('%d ms left reads %s', (ms, text) => {
+    withSecondsLeft(ms);
+    expect(model.delayTimeText).toBe(text);
+  });
+
+  it('is empty outside status 3 or without an end', () => {
+    model.info = record({ status: 2, expireDate: Date.now() + 60_000 });
+    expect(model.delayTimeText).toBe('');
+    model.info = record({ status: 3 });
+    expect(model.delayTimeText).toBe('');
+    model.info = null;
+    expect(model.delayTimeText).toBe('');
+  });
+
+  it('starts from passCountdown whatever expireDate the server sent, and ticks each second', () => {
+    const seen = countNotifications();
+    model.applyInfoAnswer(ok({ status: 3, passCountdown: 125, expireDate: 1 }), null);
+    expect(model.info!.expireDate).toBe(Date.now() + 125_000);
+    expect(model.delayTimeText).toBe('02分05秒');
+    const afterStart = seen.count;
+    vi.advanceTimersByTime(1000);
+    expect(model.delayTimeText).toBe('02分04秒');
+    expect(seen.count).toBe(afterStart + 1);
+    seen.stop();
+  });
+
+  it('redraws once when the pass runs out, then stops', () => {
+    model.applyInfoAnswer(ok({ status: 3, passCountdown: 3 }), null);
+    const seen = countNotifications();
+    vi.advanceTimersByTime(2000);
+    expect(model.delayTimeText).toBe('00分01秒');
+    vi.advanceTimersByTime(1000);
+    expect(model.delayTimeText).toBe('失效');
+    expect(seen.count).toBe(3); // two ticks and the end
+    expect(vi.getTimerCount()).toBe(0);
+    seen.stop();
+  });
+
+  it('keeps a single timer when answers arrive during the countdown', () => {
+    model.applyInfoAnswer(ok({ status: 3, passCountdown: 100 }), null);
+    vi.advanceTimersByTime(500);
+    model.applyInfoAnswer(ok({ status: 3, passCountdown: 30 }), null);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(model.delayTimeText).toBe('00分30秒');
+  });
+
+  it('ends at the next tick once the record leaves status 3', () => {
+    model.applyInfoAnswer(ok({ status: 3, passCountdown: 100 }), null);
+    model.applyInfoAnswer(ok({ status: 4 }), null);
+    const seen = countNotifications();
+    vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(seen.count).toBe(0);
+    seen.stop();
+  });
+
+  it('without passCountdown keeps the server expireDate, or shows none', () => {
+    const end = Date.now() + 90_000;
+    model.applyInfoAnswer(ok({ status: 3, expireDate: end }), null);
+    expect(model.info!.expireDate).toBe(end);
+    expect(model.delayTimeText).toBe('01分30秒');
+    model.applyInfoAnswer(ok({ status: 3 }), null);
+    expect(model.delayTimeText).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('starts no countdown for status 2 with an expireDate', () => {
+    model.applyInfoAnswer(ok({ status: 2, expireDate: Date.now() + 60_000, passCountdown: 60 }), null);
+    expect(model.delayTimeText).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('status answers', () => {
+  it('data null empties the record and notifies once', () => {
+    model.info = record({ status: 1 });
+    const seen = countNotifications();
+    model.applyInfoAnswer(ok(null), null);
+    expect(model.info).toBeNull();
+    expect(model.initialized).toBe(true);
+    expect(seen.count).toBe(1);
+    seen.stop();
+  });
+
+  it('a record with a wrongly typed value leaves the previous record', () => {
+    model.applyInfoAnswer(ok({ status: 2, number: 4, fenceName: '一号停车场' }), null);
+    const before = model.info;
+    model.applyInfoAnswer(ok({ status: '3', number: 1 }), null);
+    expect(model.info).toBe(before);
+    expect(model.info!.number).toBe(4);
+    expect(model.initialized).toBe(true);
+  });
+
+  it('a new record replaces the old one whole', () => {
+    model.applyInfoAnswer(ok({ status: 2, number: 4, waitNumber: 3 }), null);
+    model.applyInfoAnswer(ok({ status: 2, number: '2' }), null);
+    expect(model.info!.number).toBe(2);
+    expect(model.info!.waitNumber).toBeNull();
+  });
+
+  it('no answer changes nothing', () => {
+    model.info = record({ status: 1 });
+    const before = model.info;
+    const seen = countNotifications();
+    model.applyInfoAnswer(null, null);
+    expect(model.info).toBe(before);
+    expect(seen.count).toBe(0);
+    seen.stop();
+  });
+});
+
+describe('small texts', () => {
+  it.each([[0, '00'], [7, '07'], [9, '09'], [10, '10'], [59, '59'], [125, '125']])('fixNum(%d) = %s', (n, t) => {
+    expect(model.fixNum(n)).toBe(t);
+  });
+
+  it.each([
+    [0, 0, '上午'], [11, 59, '上午'], [12, 0, '下午'], [23, 59, '下午'],
+  ])('hiText at %d:%d is %s', (h, m, text) => {
+    vi.setSystemTime(new Date(2024, 5, 1, h, m, 0));
+    expect(model.hiText).toBe(text);
+  });
+});
+
+describe('parking-lot code', () => {
+  it.each([
+    ['KPTX_1029', '1029'],
+    ['LOT-KPTX_77', 'LOT-77'],
+    ['KPTX_KPTX_5', '5'],
+    ['KPTX_', ''],
+    ['kptx_1029', null],
+    ['KPTX1029', null],
+    ['https://example.com/lot/1029', null],
+  ])('%s gives %j', (code, fenceId) => {
+    expect(fenceIdFromCode(code)).toBe(fenceId);
+  });
+});

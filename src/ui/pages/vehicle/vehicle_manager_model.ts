@@ -1,0 +1,219 @@
+import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import type { BuildContext } from '../../../toolkit/context';
+import { Request } from '../../../api/request';
+import type { Envelope } from '../../../api/request';
+import { JLogger } from '../../../logger_util';
+import { Tools } from '../../../utils/tools';
+import type { Timer } from '../../../utils/tools';
+import { Preferences } from '../../../platform/preferences';
+import { Toast } from '../../components/toast';
+import { VehicleRecordModel } from './vehicle_record_model';
+
+const TEXT_KEYS = ['parkCode', 'destinationId', 'fenceId', 'fenceName', 'vehicleNo'] as const;
+const INT_KEYS = [
+  'status', 'createTime', 'enterTime', 'passTime', 'expireDate', 'passCountdown',
+  'waitNumber', 'vehicleType', 'showReg', 'showPass',
+] as const;
+
+export class VehicleInfoFormatError extends Error {}
+
+const STATUS_TEXT: Readonly<Record<number, string>> = { 1: '待进场', 2: '已进场', 3: '待出场', 4: '已出场' };
+const STATUS_TIME_TEXT: Readonly<Record<number, string>> = { 1: '下发指令', 2: '入场时间', 3: '下发指令', 4: '出场时间' };
+const STATUS_COLOR: Readonly<Record<number, number>> = { 1: 0xffffa21e, 2: 0xff18b674, 3: 0xffff6356, 4: 0xffcccccc };
+const GREY = 0xffcccccc;
+
+/** One parking record as `/driver/park/info` reports it. Absent and null keys are both none. */
+export class VehicleInfo {
+  parkCode: string | null = null;
+  status: number | null = null;
+  createTime: number | null = null;
+  enterTime: number | null = null;
+  passTime: number | null = null;
+  expireDate: number | null = null;
+  passCountdown: number | null = null;
+  number: number | null = null;
+  waitNumber: number | null = null;
+  destinationId: string | null = null;
+  fenceId: string | null = null;
+  fenceName: string | null = null;
+  vehicleNo: string | null = null;
+  vehicleType: number | null = null;
+  showReg: number | null = null;
+  showPass: number | null = null;
+
+  /** Throws VehicleInfoFormatError when a key holds a value of another type. */
+  static fromJson(json: unknown): VehicleInfo {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new VehicleInfoFormatError('record is not an object');
+    }
+    const map = json as Record<string, unknown>;
+    const info = new VehicleInfo();
+    for (const key of TEXT_KEYS) {
+      const v = map[key];
+      if (v == null) continue;
+      if (typeof v !== 'string') throw new VehicleInfoFormatError(`${key} is not text`);
+      info[key] = v;
+    }
+    for (const key of INT_KEYS) {
+      const v = map[key];
+      if (v == null) continue;
+      if (!Number.isInteger(v)) throw new VehicleInfoFormatError(`${key} is not an integer`);
+      info[key] = v as number;
+    }
+    // Some servers send the queue place as text.
+    const n = map.number;
+    if (n != null) {
+      if (Number.isInteger(n)) info.number = n as number;
+      else if (typeof n === 'string' && /^\d+$/.test(n)) info.number = Number.parseInt(n, 10);
+      else throw new VehicleInfoFormatError('number is neither an integer nor decimal text');
+    }
+    return info;
+  }
+
+  get statusText(): string {
+    return (this.status != null && STATUS_TEXT[this.status]) || '未知';
+  }
+
+  get statusTimeText(): string {
+    return (this.status != null && STATUS_TIME_TEXT[this.status]) || '未知';
+  }
+
+  get timeText(): string {
+    let ms: number | null;
+    switch (this.status) {
+      case 1: ms = this.createTime; break;
+      case 2: ms = this.enterTime; break;
+      case 3: case 4: ms = this.passTime; break;
+      default: ms = null;
+    }
+    return ms == null ? '未知' : Tools.formatDate(new Date(ms), 'yyyy-MM-dd hh:mm');
+  }
+
+  /** ARGB. */
+  get statusColor(): number {
+    return (this.status != null && STATUS_COLOR[this.status]) || GREY;
+  }
+
+  get destinationName(): string {
+    const list = new VehicleRecordModel().destList;
+    if (!list) return '';
+    return list.find((d) => d.id === this.destinationId)?.name ?? '';
+  }
+}
+
+/**
+ * The fenceId in a parking lot's code, or null when the code lacks the marker.
+ * The marker may stand anywhere and every occurrence goes.
+ */
+export function fenceIdFromCode(code: string): string | null {
+  if (!code.includes('KPTX_')) return null;
+  return code.split('KPTX_').join('');
+}
+
+export class VehicleManagerModel extends ChangeNotifier {
+  private static instance?: VehicleManagerModel;
+
+  private _info: VehicleInfo | null = null;
+  private _initialized = false;
+  private countdown: Timer | null = null;
+  /** True while the countdown is running, so that its last tick can show the end. */
+  private ticking = false;
+
+  constructor() {
+    super();
+    if (VehicleManagerModel.instance) return VehicleManagerModel.instance;
+    VehicleManagerModel.instance = this;
+  }
+
+  get info() { return this._info; }
+  set info(v: VehicleInfo | null) { this._info = v; this.notifyListeners(); }
+  get initialized() { return this._initialized; }
+  set initialized(v: boolean) { this._initialized = v; this.notifyListeners(); }
+
+  async getVehicleInfo(context: BuildContext | null | undefined): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    if (!prefs.getString('userId')) return;
+    const answer = await Request.sendRequest('/driver/park/info', { data: {} });
+    this.applyInfoAnswer(answer, context);
+  }
+
+  /** The answer half of getVehicleInfo. */
+  applyInfoAnswer(answer: Envelope | null, context: BuildContext | null | undefined): void {
+    if (!answer) return;
+    if (answer.status !== '0') {
+      void Toast.toast(String(answer.errMsg), context);
+      return;
+    }
+    JLogger.info(JSON.stringify(answer), 'tamo');
+    if (answer.data == null) {
+      this._info = null;
+      this.initialized = true;
+      return;
+    }
+    let next: VehicleInfo;
+    try {
+      next = VehicleInfo.fromJson(answer.data);
+    } catch (e) {
+      JLogger.info(`park info not read: ${(e as Error).message}`, 'tamo');
+      // The record stays; the card must still leave its loading state.
+      this.initialized = true;
+      return;
+    }
+    this._initialized = true;
+    if (next.status === 3 && next.passCountdown != null) {
+      // Measured from now, so the phone's clock offset to the server does not matter.
+      next.expireDate = Date.now() + next.passCountdown * 1000;
+    }
+    // Without passCountdown the server's own expireDate, if any, stands.
+    this.info = next;
+    if (next.status === 3) this.delayCount();
+  }
+
+  delayCount(): void {
+    if (this.countdown) {
+      this.countdown.cancel();
+      this.countdown = null;
+    }
+    const info = this._info;
+    if (!info || info.status !== 3 || info.expireDate == null) {
+      this.ticking = false;
+      return;
+    }
+    if (Date.now() < info.expireDate) {
+      this.ticking = true;
+      this.notifyListeners();
+      this.countdown = Tools.setTimeout(() => this.delayCount(), 1000);
+      return;
+    }
+    // One redraw at the end, or the screen would keep showing the last second.
+    if (this.ticking) this.notifyListeners();
+    this.ticking = false;
+  }
+
+  get delayTimeText(): string {
+    const info = this._info;
+    if (!info || info.status !== 3 || info.expireDate == null) return '';
+    const left = info.expireDate - Date.now();
+    if (left <= 0) return '失效';
+    const s = Math.round(left / 1000);
+    return `${this.fixNum(Math.floor(s / 60))}分${this.fixNum(s % 60)}秒`;
+  }
+
+  fixNum(n: number): string {
+    return n < 10 ? `0${n}` : String(n);
+  }
+
+  get hiText(): string {
+    return new Date().getHours() < 12 ? '上午' : '下午';
+  }
+
+  async goScan(context: BuildContext | null | undefined): Promise<void> {
+    const flow = await import('./register_flow');
+    await flow.goScan(this, context);
+  }
+
+  async toReg(context: BuildContext | null | undefined): Promise<void> {
+    const flow = await import('./register_flow');
+    await flow.toReg(this, context);
+  }
+}

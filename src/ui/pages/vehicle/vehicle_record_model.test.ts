@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DestItem, GoodsType, VehicleRecordModel, readRegPrefill } from './vehicle_record_model';
+
+const model = new VehicleRecordModel();
+
+const FULL = {
+  parkCode: 'PK7', fenceId: '1029', fenceName: '鹭汀一号停车场', vehicleNo: '闽D12345', vehicleType: 2,
+  type: 1, destinationId: 'E2', goodsType: 3, loadType: 2, carrEnterprise: '顺达运输', serviceEnterprise: '鹭汀港务',
+};
+
+beforeEach(() => {
+  model.applyPrefill(readRegPrefill(FULL));
+  model.destList = [new DestItem('E1', '海湾物流'), new DestItem('E2', '鹭汀港务集团')];
+  model.goodsTypeList = [new GoodsType(1, '钢材'), new GoodsType(3, '集装箱')];
+});
+
+describe('doReg body', () => {
+  it('carries all eleven keys with the derived destination name', () => {
+    expect(model.regBody()).toEqual({
+      parkCode: 'PK7', fenceId: '1029', vehicleNo: '闽D12345', vehicleType: 2, type: 1,
+      destinationId: 'E2', destinationName: '鹭汀港务集团', goodsType: 3, loadType: 2,
+      carrEnterprise: '顺达运输', serviceEnterprise: '鹭汀港务',
+    });
+  });
+
+  it('sends none as null, never leaves a key out', () => {
+    model.applyPrefill(readRegPrefill({ type: 2 }));
+    const sent = JSON.parse(JSON.stringify(model.regBody()));
+    expect(Object.keys(sent).sort()).toEqual([
+      'carrEnterprise', 'destinationId', 'destinationName', 'fenceId', 'goodsType', 'loadType',
+      'parkCode', 'serviceEnterprise', 'type', 'vehicleNo', 'vehicleType',
+    ]);
+    expect(sent).toMatchObject({ destinationId: null, goodsType: null, loadType: null, destinationName: '', type: 2 });
+  });
+
+  it('names an unknown destination with the empty text', () => {
+    model.destinationId = 'E9';
+    expect(model.regBody().destinationName).toBe('');
+    model.destList = null;
+    model.destinationId = 'E1';
+    expect(model.regBody().destinationName).toBe('');
+  });
+});
+
+describe('doReg checks', () => {
+  it.each([
+    ['nothing chosen', { destinationId: null, goodsType: null, loadType: null }, '请选择目的地'],
+    ['an empty destination', { destinationId: '' }, '请选择目的地'],
+    ['no goods type', { goodsType: null, loadType: null }, '请选择货物类型'],
+    ['no load type', { loadType: null }, '请选择装卸类型'],
+    ['everything chosen', {}, null],
+  ])('来鹭汀 with %s', (_name, change, message) => {
+    Object.assign(model, change);
+    expect(model.regCheckMessage()).toBe(message);
+  });
+
+  it.each([2, null, 3])('direction %j checks nothing', (type) => {
+    Object.assign(model, { type, destinationId: null, goodsType: null, loadType: null });
+    expect(model.regCheckMessage()).toBeNull();
+  });
+});
+
+describe('form texts', () => {
+  it.each([
+    [1, '装货'], [2, '卸货'], [3, ''], [null, ''],
+  ])('load type %j reads %j', (loadType, text) => {
+    model.loadType = loadType;
+    expect(model.loadTypeText).toBe(text);
+  });
+
+  it('goods type name needs both the code and the list', () => {
+    expect(model.goodsTypeText).toBe('集装箱');
+    model.goodsType = 2;
+    expect(model.goodsTypeText).toBe('');
+    model.goodsType = 1;
+    model.goodsTypeList = null;
+    expect(model.goodsTypeText).toBe('');
+  });
+
+  it.each([
+    ['', false], [null, false], [' ', true], ['鹭汀', true],
+  ])('enterprise text %j can be cleared: %s', (text, can) => {
+    model.serviceEnterprise = text;
+    model.carrEnterprise = text;
+    expect([model.enterpriseCanClear, model.carrEnterpriseCanClear]).toEqual([can, can]);
+  });
+});
+
+describe('toReg pre-fill', () => {
+  it('sets absent keys to none, keeps the lists, notifies once', () => {
+    let count = 0;
+    const fn = () => count++;
+    model.addListener(fn);
+    const lists = [model.destList, model.goodsTypeList];
+    model.applyPrefill(readRegPrefill({ parkCode: 'PK8', fenceName: '二号停车场' }));
+    model.removeListener(fn);
+    expect(count).toBe(1);
+    expect([model.parkCode, model.fenceName, model.loadType, model.type, model.vehicleType, model.serviceEnterprise])
+      .toEqual(['PK8', '二号停车场', null, null, null, null]);
+    expect([model.destList, model.goodsTypeList]).toEqual(lists);
+    expect(model.loadTypeText).toBe('');
+  });
+
+  it('treats a wrongly typed value as none', () => {
+    expect(readRegPrefill({ ...FULL, loadType: '2', fenceId: 1029, fenceName: null })).toMatchObject({
+      loadType: null, fenceId: null, fenceName: null, parkCode: 'PK7',
+    });
+  });
+});
+
+describe('dictionary entries', () => {
+  it('reads well-typed entries and refuses others', () => {
+    expect(DestItem.fromJson({ id: 'E1', name: '海湾物流' })).toEqual(new DestItem('E1', '海湾物流'));
+    expect(GoodsType.fromJson({ code: 1, name: '钢材' })).toEqual(new GoodsType(1, '钢材'));
+    for (const bad of [{ id: 1, name: 'x' }, { id: 'E1' }, null, 'E1']) expect(DestItem.fromJson(bad)).toBeNull();
+    for (const bad of [{ code: '1', name: 'x' }, { code: 1.5, name: 'x' }, { name: 'x' }]) expect(GoodsType.fromJson(bad)).toBeNull();
+  });
+});

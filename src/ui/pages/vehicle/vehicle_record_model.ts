@@ -1,0 +1,251 @@
+import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { Request } from '../../../api/request';
+import { JLogger } from '../../../logger_util';
+
+/** One destination enterprise of `/driver/dict/enterpriseList`. */
+export class DestItem {
+  constructor(readonly id: string, readonly name: string) {}
+
+  /** Null for an entry whose keys do not have the expected types. */
+  static fromJson(json: unknown): DestItem | null {
+    if (!isObject(json)) return null;
+    const { id, name } = json;
+    if (typeof id !== 'string' || typeof name !== 'string') return null;
+    return new DestItem(id, name);
+  }
+}
+
+/** One goods type of `/driver/dict/goodsTypes`. */
+export class GoodsType {
+  constructor(readonly code: number, readonly name: string) {}
+
+  static fromJson(json: unknown): GoodsType | null {
+    if (!isObject(json)) return null;
+    const { code, name } = json;
+    if (!Number.isInteger(code) || typeof name !== 'string') return null;
+    return new GoodsType(code as number, name);
+  }
+}
+
+export const VEHICLE_TYPE_TEXT: Readonly<Record<number, string>> = { 1: '普货', 2: '危险品' };
+export const LOAD_TYPE_OPTIONS = [
+  { value: 1, label: '装货' },
+  { value: 2, label: '卸货' },
+] as const;
+
+/** The body of `/driver/park/doReg`: every key is always sent, none as null. */
+export interface RegBody {
+  parkCode: string | null;
+  fenceId: string | null;
+  vehicleNo: string | null;
+  vehicleType: number | null;
+  type: number | null;
+  destinationId: string | null;
+  destinationName: string;
+  goodsType: number | null;
+  loadType: number | null;
+  carrEnterprise: string | null;
+  serviceEnterprise: string | null;
+}
+
+/** The pre-fill that `/driver/park/toReg` answers. */
+export interface RegPrefill {
+  parkCode: string | null;
+  fenceId: string | null;
+  fenceName: string | null;
+  vehicleNo: string | null;
+  vehicleType: number | null;
+  type: number | null;
+  destinationId: string | null;
+  goodsType: number | null;
+  loadType: number | null;
+  carrEnterprise: string | null;
+  serviceEnterprise: string | null;
+}
+
+const PREFILL_TEXT_KEYS = ['parkCode', 'fenceId', 'fenceName', 'vehicleNo', 'destinationId', 'carrEnterprise', 'serviceEnterprise'] as const;
+const PREFILL_INT_KEYS = ['vehicleType', 'type', 'goodsType', 'loadType'] as const;
+
+/**
+ * Reads the toReg answer. An absent key gives none; so does a value of the wrong
+ * type, which is logged, so that a server slip cannot put a number where the form
+ * expects text.
+ */
+export function readRegPrefill(data: Record<string, unknown>): RegPrefill {
+  const out: Record<string, unknown> = {};
+  for (const key of PREFILL_TEXT_KEYS) {
+    const v = data[key];
+    if (typeof v === 'string') out[key] = v;
+    else {
+      if (v != null) JLogger.info(`toReg ${key} is not text: ${JSON.stringify(v)}`, 'tamo');
+      out[key] = null;
+    }
+  }
+  for (const key of PREFILL_INT_KEYS) {
+    const v = data[key];
+    if (Number.isInteger(v)) out[key] = v;
+    else {
+      if (v != null) JLogger.info(`toReg ${key} is not an integer: ${JSON.stringify(v)}`, 'tamo');
+      out[key] = null;
+    }
+  }
+  return out as unknown as RegPrefill;
+}
+
+export class VehicleRecordModel extends ChangeNotifier {
+  private static instance?: VehicleRecordModel;
+
+  private _fenceName = '';
+  private _parkCode: string | null = null;
+  private _fenceId: string | null = null;
+  private _vehicleNo: string | null = null;
+  private _type: number | null = 1;
+  private _destinationId: string | null = null;
+  private _vehicleType: number | null = 1;
+  private _loadType: number | null = 1;
+  private _destList: DestItem[] | null = null;
+  private _serviceEnterprise: string | null = '';
+  private _carrEnterprise: string | null = '';
+  private _goodsType: number | null = null;
+  private _goodsTypeList: GoodsType[] | null = null;
+
+  constructor() {
+    super();
+    if (VehicleRecordModel.instance) return VehicleRecordModel.instance;
+    VehicleRecordModel.instance = this;
+  }
+
+  get fenceName() { return this._fenceName; }
+  set fenceName(v: string) { this._fenceName = v; this.notifyListeners(); }
+  get parkCode() { return this._parkCode; }
+  set parkCode(v: string | null) { this._parkCode = v; this.notifyListeners(); }
+  get fenceId() { return this._fenceId; }
+  set fenceId(v: string | null) { this._fenceId = v; this.notifyListeners(); }
+  get vehicleNo() { return this._vehicleNo; }
+  set vehicleNo(v: string | null) { this._vehicleNo = v; this.notifyListeners(); }
+  get type() { return this._type; }
+  set type(v: number | null) { this._type = v; this.notifyListeners(); }
+  get destinationId() { return this._destinationId; }
+  set destinationId(v: string | null) { this._destinationId = v; this.notifyListeners(); }
+  get vehicleType() { return this._vehicleType; }
+  set vehicleType(v: number | null) { this._vehicleType = v; this.notifyListeners(); }
+  get loadType() { return this._loadType; }
+  set loadType(v: number | null) { this._loadType = v; this.notifyListeners(); }
+  get destList() { return this._destList; }
+  set destList(v: DestItem[] | null) { this._destList = v; this.notifyListeners(); }
+  get serviceEnterprise() { return this._serviceEnterprise; }
+  set serviceEnterprise(v: string | null) { this._serviceEnterprise = v; this.notifyListeners(); }
+  get carrEnterprise() { return this._carrEnterprise; }
+  set carrEnterprise(v: string | null) { this._carrEnterprise = v; this.notifyListeners(); }
+  get goodsType() { return this._goodsType; }
+  set goodsType(v: number | null) { this._goodsType = v; this.notifyListeners(); }
+  get goodsTypeList() { return this._goodsTypeList; }
+  set goodsTypeList(v: GoodsType[] | null) { this._goodsTypeList = v; this.notifyListeners(); }
+
+  get destinationName(): string {
+    const id = this._destinationId;
+    if (!this._destList || id == null || id === '') return '';
+    return this._destList.find((d) => d.id === id)?.name ?? '';
+  }
+
+  get goodsTypeText(): string {
+    if (this._goodsType == null || !this._goodsTypeList) return '';
+    return this._goodsTypeList.find((g) => g.code === this._goodsType)?.name ?? '';
+  }
+
+  get loadTypeText(): string {
+    return this._loadType === 1 ? '装货' : this._loadType === 2 ? '卸货' : '';
+  }
+
+  get enterpriseCanClear(): boolean {
+    return this._serviceEnterprise != null && this._serviceEnterprise !== '';
+  }
+
+  get carrEnterpriseCanClear(): boolean {
+    return this._carrEnterprise != null && this._carrEnterprise !== '';
+  }
+
+  /** Copies a toReg answer in; observers hear of it once. The lists are left alone. */
+  applyPrefill(p: RegPrefill): void {
+    this._parkCode = p.parkCode;
+    this._fenceId = p.fenceId;
+    this._fenceName = p.fenceName ?? '';
+    this._vehicleNo = p.vehicleNo;
+    this._vehicleType = p.vehicleType;
+    this._type = p.type;
+    this._destinationId = p.destinationId;
+    this._goodsType = p.goodsType;
+    this._loadType = p.loadType;
+    this._carrEnterprise = p.carrEnterprise;
+    this._serviceEnterprise = p.serviceEnterprise;
+    this.notifyListeners();
+  }
+
+  /** The first failing check of a "来鹭汀" registration, or null when it may be sent. */
+  regCheckMessage(): string | null {
+    if (this._type !== 1) return null;
+    if (this._destinationId == null || this._destinationId === '') return '请选择目的地';
+    if (this._goodsType == null) return '请选择货物类型';
+    if (this._loadType == null) return '请选择装卸类型';
+    return null;
+  }
+
+  regBody(): RegBody {
+    return {
+      parkCode: this._parkCode,
+      fenceId: this._fenceId,
+      vehicleNo: this._vehicleNo,
+      vehicleType: this._vehicleType,
+      type: this._type,
+      destinationId: this._destinationId,
+      destinationName: this.destinationName,
+      goodsType: this._goodsType,
+      loadType: this._loadType,
+      carrEnterprise: this._carrEnterprise,
+      serviceEnterprise: this._serviceEnterprise,
+    };
+  }
+
+  async getDestList(): Promise<void> {
+    const answer = await Request.sendRequest('/driver/dict/enterpriseList');
+    if (!answer) {
+      JLogger.info('网络error', 'tamo');
+      return;
+    }
+    if (answer.status !== '0') {
+      JLogger.info(answer.errMsg, 'tamo');
+      return;
+    }
+    if (answer.data == null) return;
+    if (!Array.isArray(answer.data)) {
+      JLogger.info('enterpriseList data is not a list', 'tamo');
+      return;
+    }
+    this.destList = parseList(answer.data, DestItem.fromJson);
+  }
+
+  async getGoodsTypes(): Promise<void> {
+    const answer = await Request.sendRequest('/driver/dict/goodsTypes');
+    if (!answer) return;
+    if (answer.status !== '0') {
+      JLogger.info(answer.errMsg, 'tamo');
+      return;
+    }
+    if (!Array.isArray(answer.data)) return;
+    this.goodsTypeList = parseList(answer.data, GoodsType.fromJson);
+  }
+}
+
+function parseList<T>(data: unknown[], read: (v: unknown) => T | null): T[] {
+  const out: T[] = [];
+  for (const entry of data) {
+    const item = read(entry);
+    if (item) out.push(item);
+    else JLogger.info(`dropped a malformed list entry: ${JSON.stringify(entry)}`, 'tamo');
+  }
+  return out;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -1,0 +1,17 @@
+/** CSS colour of an ARGB value such as 0xFFFF6356. */
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
+}
+
+/** Adds a screen's style sheet to the document once. */
+export function injectStyle(id: string, css: string): void {
+  if (typeof document === 'undefined' || document.getElementById(id)) return;
+  const el = document.createElement('style');
+  el.id = id;
+  el.textContent = css;
+  document.head.appendChild(el);
+}

@@ -1,0 +1,135 @@
+import type React from 'react';
+import { IonHeader, IonToolbar } from '@ionic/react';
+import type { BuildContext } from '../toolkit/context';
+import { NavKey } from '../toolkit/navigator';
+import { createRoute } from '../toolkit/route';
+
+/** A one-shot timer the caller keeps in order to cancel it. */
+export interface Timer {
+  cancel(): void;
+  readonly isActive: boolean;
+}
+
+const PWD_RE = /^(?=.*\d)(?=.*[a-zA-Z])[a-zA-Z0-9]{6,20}$/;
+const MOBILE_RE = /^[1][3456789]{1}[0-9]{9}$/;
+const VEHICLE_NO_RE =
+  /^(([京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领][A-Z](([0-9]{5}[DF])|([DF]([A-HJ-NP-Z0-9])[0-9]{4})))|([京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领][A-Z][A-HJ-NP-Z0-9]{4}[A-HJ-NP-Z0-9挂学警港澳使领]))$/;
+
+const DATE_FIELDS: ReadonlyArray<readonly [RegExp, (d: Date) => number]> = [
+  [/M+/g, (d) => d.getMonth() + 1],
+  [/d+/g, (d) => d.getDate()],
+  [/h+/g, (d) => d.getHours()],
+  [/m+/g, (d) => d.getMinutes()],
+  [/s+/g, (d) => d.getSeconds()],
+  [/S/g, (d) => d.getTime()],
+];
+
+const barStyle: React.CSSProperties = {
+  // IonToolbar already pads itself below the status bar (--ion-safe-area-top).
+  ['--background' as string]: '#FFFFFF',
+  ['--border-width' as string]: '0',
+  ['--min-height' as string]: '44px',
+};
+
+const backButtonStyle: React.CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  bottom: 0,
+  width: 56,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'transparent',
+  border: 'none',
+  padding: 0,
+  margin: 0,
+  cursor: 'pointer',
+  zIndex: 1,
+};
+
+const titleStyle: React.CSSProperties = {
+  margin: '0 56px',
+  height: 44,
+  lineHeight: '44px',
+  textAlign: 'center',
+  fontSize: 17,
+  fontWeight: 500,
+  color: '#333333',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+/** Shared operations of the screens. */
+export class Tools {
+  static formatDate(date: Date, fmt: string): string {
+    let text = fmt;
+    const yearRun = /y+/.exec(fmt);
+    if (yearRun) {
+      text = text.replace(/y+/g, () => String(date.getFullYear()));
+      const end = yearRun.index + yearRun[0].length;
+      if (end < 4) text = text.substring(4 - end);
+    }
+    for (const [pattern, value] of DATE_FIELDS) {
+      pattern.lastIndex = 0;
+      const first = pattern.exec(text);
+      pattern.lastIndex = 0;
+      if (!first) continue;
+      const len = first[0].length;
+      const digits = String(value(date));
+      const replacement = len === 1 || digits.length === len ? digits : '0' + digits;
+      text = text.replace(pattern, () => replacement);
+    }
+    return text;
+  }
+
+  static pwdTest(s: string): boolean {
+    return typeof s === 'string' && PWD_RE.test(s);
+  }
+
+  static checkMobile(s: string): boolean {
+    return typeof s === 'string' && MOBILE_RE.test(s);
+  }
+
+  static checkVehicleNo(s: string): boolean {
+    return typeof s === 'string' && VEHICLE_NO_RE.test(s);
+  }
+
+  /** The standard title bar: white, no shadow, centred title, back button popping the screen. */
+  static createAppBar(_context: BuildContext | null, title: string, opts?: { key?: string }): React.ReactElement {
+    return (
+      <IonHeader key={opts?.key} className="ion-no-border" mode="ios" style={{ boxShadow: 'none' }}>
+        <IonToolbar mode="ios" style={barStyle}>
+          <div style={{ position: 'relative', height: 44 }}>
+            <button type="button" aria-label="返回" style={backButtonStyle} onClick={() => NavKey.navKey.pop()}>
+              <img src="assets/images/app_back_icon.png" width={22} height={22} alt="" style={{ display: 'block' }} />
+            </button>
+            <div style={titleStyle}>{title}</div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+    );
+  }
+
+  static createRoute = createRoute;
+
+  /** Runs action once after ms; always on a later turn of the event loop, even for 0. */
+  static setTimeout(action: () => void, ms: number): Timer {
+    let active = true;
+    const handle = globalThis.setTimeout(() => {
+      active = false;
+      action();
+    }, ms);
+    return {
+      cancel() {
+        if (!active) return;
+        active = false;
+        globalThis.clearTimeout(handle);
+      },
+      get isActive() {
+        return active;
+      },
+    };
+  }
+}

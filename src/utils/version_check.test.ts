@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { isNewerRelease } from './version_check';
+
+describe('isNewerRelease', () => {
+  it.each([
+    // release, installed, releaseType, expected
+    ['1.10.0', '1.9.9', '1', true],
+    ['1.9.9', '2.0.0', '1', false],
+    ['1.9.9', '2.0.0', '2', false],
+    ['1.2.4', '1.2.3', '1', true],
+    ['1.3.0', '1.2.3', '2', true],
+    ['2.0.0', '1.99.99', '1', true],
+    ['1.2.2', '1.2.3', '2', false],
+    ['1.2.3', '1.2.3', '1', false],
+    ['1.2.3', '1.2.3', '2', true],
+    ['1.2.3', '1.2.3', 2, false],
+    ['1.2.3', '1.2.3', null, false],
+    ['1.2.3.9', '1.2.3.1', '1', false],
+    ['1.2.4.0', '1.2.3', '1', true],
+  ] as const)('release %s over installed %s (type %s) -> %s', (release, installed, type, expected) => {
+    expect(isNewerRelease(release, installed, type)).toBe(expected);
+  });
+
+  it.each([
+    ['1.2', '1.2.3'],
+    ['1.2.3', '1.2'],
+    ['1.2.x', '1.2.3'],
+    ['1.2.3', '1..3'],
+    ['1.2.3', ' 1.2.3'],
+    ['v1.2.3', '1.0.0'],
+    ['', '1.0.0'],
+    [null, '1.0.0'],
+    [123, '1.0.0'],
+  ])('unreadable version %j / %j ends the check', (release, installed) => {
+    expect(isNewerRelease(release, installed, '2')).toBeNull();
+  });
+});

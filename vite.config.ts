@@ -38,6 +38,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: process.env.APP_DIST || 'dist',
       emptyOutDir: true,
+      // The start-up benchmark watches the first screen's gzip size; the raw size of the one app chunk says little.
+      chunkSizeWarningLimit: 1000,
       rolldownOptions: {
         treeshake: {
           // @ionic/core declares no sideEffects: without this every component lands in the bundle.

@@ -1,7 +1,7 @@
 /** Build-time settings of the app. Mutable so that tests can point the client elsewhere. */
 export const settings = {
   /** The API server's base address; empty means the page's own origin. */
-  baseUrl: String(import.meta.env?.VITE_API_BASE ?? '').replace(/\/+$/, ''),
+  baseUrl: String(import.meta.env.VITE_API_BASE ?? '').replace(/\/+$/, ''),
   /** The operator's customer-service number, dialled from the profile screen. */
   customerServiceNo: '0592-5396000',
   /** A hung connection must not keep the loading box up for minutes. */

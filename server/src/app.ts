@@ -23,6 +23,8 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   passKey?: string;
   log?: boolean;
+  /** One log line per request (default: as `log`). */
+  requestLog?: boolean;
   /** An already open database; it stays open when the server closes (the browser fixtures restart on it). */
   database?: DB;
   /** The clock, for tests of expiry. */
@@ -107,7 +109,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     reply.header('x-content-type-options', 'nosniff');
     if (req.url.startsWith('/driver/') || req.url.startsWith('/operator/api/')) reply.header('cache-control', 'no-store');
   });
-  if (opts.log) {
+  if (opts.requestLog ?? opts.log) {
     app.addHook('onResponse', async (req, reply) => {
       log.info(`${req.method} ${pathOnly(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     });

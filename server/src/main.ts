@@ -26,6 +26,7 @@ async function main() {
     passKey: env.PASS_QR_KEY,
     tokenTtlMs: ttlDays ? ttlDays * 86_400_000 : DEFAULT_TOKEN_TTL_MS,
     log: true,
+    requestLog: env.REQUEST_LOG !== '0',
   });
 
   const consoleUrl = `${server.url}/operator/?key=${encodeURIComponent(server.operatorKey)}`;

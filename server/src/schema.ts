@@ -1,7 +1,8 @@
 // Small builders for the JSON schemas of the request bodies.
 export const str = (maxLength: number, extra: Record<string, unknown> = {}) => ({ type: 'string', maxLength, ...extra }) as const;
 export const int = (extra: Record<string, unknown> = {}) => ({ type: 'integer', ...extra }) as const;
-export const nullable = (s: { type: string } & Record<string, unknown>) => ({ ...s, type: [s.type, 'null'] });
+export const nullable = (s: { type: string; enum?: readonly unknown[] } & Record<string, unknown>) =>
+  s.enum ? { ...s, type: [s.type, 'null'], enum: [...s.enum, null] } : { ...s, type: [s.type, 'null'] };
 
 export function body(properties: Record<string, unknown>, required: string[] = []) {
   return { body: { type: 'object', properties, required } };

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { DB } from './db.js';
+import { sql, type DB } from './db.js';
 import { ApiError, Codes, refuse } from './envelope.js';
 
 /** Where a real SMS gateway plugs in. */
@@ -47,7 +47,7 @@ export class SmsCodes {
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db.transaction(() => {
-      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone_no = ? AND type = ? AND used = 0').run(phoneNo, type);
+      sql(this.db, 'UPDATE sms_codes SET used = 1 WHERE phone_no = ? AND type = ? AND used = 0').run(phoneNo, type);
       this.db
         .prepare('INSERT INTO sms_codes (phone_no, type, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(phoneNo, type, code, t, t + SMS_TTL_MS);
@@ -68,9 +68,9 @@ export class SmsCodes {
     if (this.now() >= row.expires_at) throw refuse('验证码已过期,请重新获取');
     if (row.tries >= SMS_MAX_TRIES) throw refuse('验证码错误次数过多,请重新获取');
     if (row.code !== code) {
-      this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+      sql(this.db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
       throw refuse(row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误');
     }
-    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+    sql(this.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
   }
 }

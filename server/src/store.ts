@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { DB } from './db.js';
+import { sql, type DB } from './db.js';
 import { hashToken, newToken } from './secrets.js';
 import { STATUS_CALLED, STATUS_LEFT } from './rules.js';
 
@@ -51,10 +51,10 @@ export interface RecordRow {
 export const RECENT_EXIT_MS = 60 * 60_000;
 
 export const driverByPhone = (db: DB, phoneNo: string) =>
-  db.prepare('SELECT * FROM drivers WHERE phone_no = ?').get(phoneNo) as DriverRow | undefined;
+  sql(db, 'SELECT * FROM drivers WHERE phone_no = ?').get(phoneNo) as DriverRow | undefined;
 
 export const driverById = (db: DB, userId: string) =>
-  db.prepare('SELECT * FROM drivers WHERE user_id = ?').get(userId) as DriverRow | undefined;
+  sql(db, 'SELECT * FROM drivers WHERE user_id = ?').get(userId) as DriverRow | undefined;
 
 /** The driver's vehicles, default first, then in the order they were added. */
 export const vehiclesOf = (db: DB, userId: string) =>
@@ -79,8 +79,8 @@ export function createDriver(
       .run(`pending-${d.phoneNo}`, d.phoneNo, d.passwordHash ?? null, now);
     // Readable ids from the row number, as the platform's own user ids are decimal texts.
     const userId = String(100000 + Number(info.lastInsertRowid));
-    db.prepare('UPDATE drivers SET user_id = ? WHERE id = ?').run(userId, info.lastInsertRowid);
-    db.prepare('INSERT INTO vehicles (user_id, vehicle_no, vehicle_type, is_default, created_at) VALUES (?, ?, ?, 1, ?)').run(
+    sql(db, 'UPDATE drivers SET user_id = ? WHERE id = ?').run(userId, info.lastInsertRowid);
+    sql(db, 'INSERT INTO vehicles (user_id, vehicle_no, vehicle_type, is_default, created_at) VALUES (?, ?, ?, 1, ?)').run(
       userId,
       d.vehicleNo,
       d.vehicleType,
@@ -92,8 +92,8 @@ export function createDriver(
 
 export function issueToken(db: DB, userId: string, now: number, ttlMs: number): string {
   const token = newToken();
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR revoked = 1)').run(userId, now);
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  sql(db, 'DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR revoked = 1)').run(userId, now);
+  sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     now,
@@ -103,10 +103,10 @@ export function issueToken(db: DB, userId: string, now: number, ttlMs: number): 
 }
 
 export const revokeTokens = (db: DB, userId: string) =>
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0').run(userId).changes;
+  sql(db, 'UPDATE tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0').run(userId).changes;
 
 export const openRecord = (db: DB, userId: string) =>
-  db.prepare('SELECT * FROM records WHERE user_id = ? AND status < ?').get(userId, STATUS_LEFT) as RecordRow | undefined;
+  sql(db, 'SELECT * FROM records WHERE user_id = ? AND status < ?').get(userId, STATUS_LEFT) as RecordRow | undefined;
 
 /** The record the home card shows: the open one, else one that left within the last hour. */
 export function currentRecord(db: DB, userId: string, now: number): RecordRow | undefined {
@@ -119,7 +119,7 @@ export function currentRecord(db: DB, userId: string, now: number): RecordRow | 
 }
 
 export const recordByCode = (db: DB, parkCode: string) =>
-  db.prepare('SELECT * FROM records WHERE park_code = ?').get(parkCode) as RecordRow | undefined;
+  sql(db, 'SELECT * FROM records WHERE park_code = ?').get(parkCode) as RecordRow | undefined;
 
 export function newParkCode(db: DB, now: number): string {
   const d = new Date(now);

@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import type React from 'react';
 import { JLogger } from '../logger_util';
 import { Preferences } from '../platform/preferences';
@@ -84,13 +85,8 @@ function later(fn: () => void): void {
 
 // ---- the two alerts --------------------------------------------------------------------------
 
-const box: React.CSSProperties = {
-  width: 270,
-  background: '#FFFFFF',
-  borderRadius: 12,
-  overflow: 'hidden',
-  textAlign: 'center',
-};
+// The navigator's dialog supplies the white rounded box; this is its content.
+const box: React.CSSProperties = { textAlign: 'center' };
 const titleStyle: React.CSSProperties = {
   padding: '20px 16px 0',
   fontSize: 18,
@@ -104,14 +100,15 @@ const messageStyle: React.CSSProperties = {
   textAlign: 'center',
 };
 const rowStyle: React.CSSProperties = { display: 'flex', borderTop: '0.5px solid #EEEEEE' };
-const buttonStyle = (color: string, first: boolean): React.CSSProperties => ({
+const dividerStyle: React.CSSProperties = { flex: '0 0 0.5px', background: '#EEEEEE' };
+const buttonStyle = (color: string): React.CSSProperties => ({
   flex: '1 1 0',
+  minWidth: 0,
   height: 48,
   fontSize: 18,
   color,
   background: 'transparent',
   border: 'none',
-  borderLeft: first ? 'none' : '0.5px solid #EEEEEE',
   padding: 0,
   margin: 0,
   cursor: 'pointer',
@@ -131,9 +128,12 @@ function alertBox(message: string, buttons: AlertButton[], close: (v?: string) =
       <div style={messageStyle}>{message}</div>
       <div style={rowStyle}>
         {buttons.map((b, i) => (
-          <button key={b.value} type="button" style={buttonStyle(b.color, i === 0)} onClick={() => close(b.value)}>
-            {b.label}
-          </button>
+          <Fragment key={b.value}>
+            {i > 0 && <div style={dividerStyle} />}
+            <button type="button" style={buttonStyle(b.color)} onClick={() => close(b.value)}>
+              {b.label}
+            </button>
+          </Fragment>
         ))}
       </div>
     </div>

@@ -1,6 +1,7 @@
 /**
  * The platform server's envelope and the shapes of what each endpoint takes and gives.
  * Answer fields are typed as the server should send them; models still check what arrives.
+ * Request bodies are type aliases, so that they fit sendRequest's `data` as they are.
  */
 
 /** Every answer: `status` "0" (a text) is success; `errMsg` is shown unchanged. */
@@ -19,19 +20,19 @@ export type ParkStatusCode = 1 | 2 | 3 | 4; // 待进场, 已进场, 待出场, 
 // ---- account --------------------------------------------------------------------------------
 
 /** /driver/sendSms; type 1 login, 2 registration, 3 password. */
-export interface SendSmsBody {
+export type SendSmsBody = {
   phoneNo: string;
   type: 1 | 2 | 3;
-}
+};
 
 /** /driver/login; type 1 password (MD5 hex), 0 SMS code. */
-export interface LoginBody {
+export type LoginBody = {
   phoneNo: string;
   password: string;
   type: 0 | 1;
   verifyCode: string;
   deviceToken: string;
-}
+};
 
 export interface LoginData {
   userId: string;
@@ -41,21 +42,21 @@ export interface LoginData {
 }
 
 /** /driver/register */
-export interface RegisterBody {
+export type RegisterBody = {
   phoneNo: string;
   vehicleNo: string;
   verifyCode: string;
   vehicleType: number;
-}
+};
 
 /** /driver/person/modifyPwd; the three passwords as MD5 hex, oldPwd "" when none is set yet. */
-export interface ModifyPwdBody {
+export type ModifyPwdBody = {
   phoneNo: string;
   oldPwd: string;
   newPwd: string;
   confirmPwd: string;
   verifyCode: string;
-}
+};
 
 /** /driver/person/info (body {}) */
 export interface PersonInfoData {
@@ -102,7 +103,7 @@ export interface ToRegData {
 }
 
 /** /driver/park/doReg: all eleven keys always present, none as null. */
-export interface DoRegBody {
+export type DoRegBody = {
   parkCode: string | null;
   fenceId: string | null;
   vehicleNo: string | null;
@@ -114,12 +115,12 @@ export interface DoRegBody {
   loadType: number | null;
   carrEnterprise: string | null;
   serviceEnterprise: string | null;
-}
+};
 
 /** /driver/park/passqr */
-export interface PassQrBody {
+export type PassQrBody = {
   parkCode: string;
-}
+};
 
 export interface PassQrData {
   passQRCode: string;
@@ -146,11 +147,11 @@ export interface PageData<T> {
 }
 
 /** /driver/park/history; dateLimit 0 any time, 1 within 3 months, 2 from 3 to 12 months. */
-export interface HistoryBody {
+export type HistoryBody = {
   pageNum: number;
   pageSize: number;
   dateLimit: 0 | 1 | 2;
-}
+};
 
 export interface StopItemData {
   fenceId?: string | null;
@@ -163,10 +164,10 @@ export interface StopItemData {
 export type HistoryData = PageData<StopItemData>;
 
 /** /driver/person/msglist */
-export interface MsgListBody {
+export type MsgListBody = {
   pageNum: number;
   pageSize: number;
-}
+};
 
 export interface MessageItemData {
   title?: string | null;
@@ -187,15 +188,15 @@ export interface VehicleItemData {
 }
 
 /** /driver/vehicle/add */
-export interface VehicleAddBody {
+export type VehicleAddBody = {
   vehicleType: number;
   vehicleNo: string;
-}
+};
 
 /** /driver/vehicle/bind and /driver/vehicle/del */
-export interface VehicleNoBody {
+export type VehicleNoBody = {
   vehicleNo: string;
-}
+};
 
 // ---- system ---------------------------------------------------------------------------------
 
@@ -207,11 +208,11 @@ export interface ReleaseData {
 }
 
 /** /driver/appLocation/report; lon/lat in 1/600000 degree (WGS-84), gtm in ms. */
-export interface LocationReportBody {
+export type LocationReportBody = {
   appid: string | null;
   lon: number;
   lat: number;
   type: number | null;
   vno: string | null;
   gtm: number;
-}
+};

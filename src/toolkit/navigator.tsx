@@ -1,6 +1,5 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { useLayoutEffect, type ReactNode } from 'react';
+import { Suspense, useLayoutEffect, type ReactNode } from 'react';
 import { JLogger } from '../logger_util';
 import type { BuildContext } from './context';
 import { BuildContextScope, ScreenContext } from './context';
@@ -16,6 +15,8 @@ export interface Navigator {
   /** Replaces the top screen. */
   pushReplacement(route: Route): void;
   pop(result?: unknown): void;
+  /** Makes `route` the only screen: it slides in over the top one, then every screen under it goes. */
+  replaceAll(route: Route): void;
   canPop(): boolean;
   /** The top screen's context. */
   readonly currentContext: BuildContext | null;
@@ -39,7 +40,12 @@ function RouteHost({ ctx, children }: { ctx: ScreenContext; children: ReactNode 
     ctx.setMounted(true);
     return () => ctx.setMounted(false);
   }, [ctx]);
-  return <BuildContextScope.Provider value={ctx}>{children}</BuildContextScope.Provider>;
+  // Suspense lets a screen be a lazily loaded component, so that it stays out of the first download.
+  return (
+    <BuildContextScope.Provider value={ctx}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </BuildContextScope.Provider>
+  );
 }
 
 /** The app's navigator over the one stack element, plus the dialogs and sheets above it. */
@@ -146,6 +152,27 @@ export class AppNavigator implements Navigator {
       .then(() => this.book.abandon(comp));
   }
 
+  replaceAll(route: Route): void {
+    const comp = this.screen(route);
+    this.book.setRoot(comp);
+    const nav = this.nav;
+    if (!nav) return;
+    nav
+      .push(comp)
+      .then(async () => {
+        const n = await nav.getLength();
+        for (let i = 0; i < n; i++) {
+          const view = await nav.getByIndex(i);
+          if (view?.component === comp) {
+            if (i > 0) await nav.removeIndex(0, i, { animated: false });
+            break;
+          }
+        }
+      })
+      .catch((e: unknown) => JLogger.info(`replace all failed: ${String(e)}`, 'tamo'))
+      .then(() => this.sync());
+  }
+
   pop(result?: unknown): void {
     // The root screen stays: popping it would leave nothing to show.
     if (!this.book.pop(result)) return;
@@ -204,11 +231,11 @@ export class AppNavigator implements Navigator {
       return;
     }
     JLogger.info('exit app', 'tamo');
-    Promise.resolve()
-      .then(() => App.exitApp())
-      .catch(() => {
-        // Browsers cannot close the page; staying on the root screen is the right outcome there.
-      });
+    // A browser cannot close the page: there the root screen simply stays.
+    if (!Capacitor.isNativePlatform()) return;
+    import('@capacitor/app')
+      .then(({ App }) => App.exitApp())
+      .catch((e: unknown) => JLogger.info(`exit failed: ${String(e)}`, 'tamo'));
   }
 
   private installBackButton(): void {
@@ -222,7 +249,11 @@ export class AppNavigator implements Navigator {
       detail.register(NAV_BACK_PRIORITY, () => this.back());
     });
     // Capacitor forwards the hardware back key to the document only while someone listens for it.
-    if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => {});
+    if (Capacitor.isNativePlatform()) {
+      import('@capacitor/app')
+        .then(({ App }) => App.addListener('backButton', () => {}))
+        .catch((e: unknown) => JLogger.info(`back key listener failed: ${String(e)}`, 'tamo'));
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useCallback, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { BuildContextScope, ScreenContext } from './context';
 
@@ -88,19 +88,25 @@ function OverlayScope({ entry, children }: { entry: OverlayEntry; children: Reac
     entry.ctx.setMounted(true);
     return () => entry.ctx.setMounted(false);
   }, [entry]);
-  return <BuildContextScope.Provider value={entry.ctx}>{children}</BuildContextScope.Provider>;
+  return (
+    <BuildContextScope.Provider value={entry.ctx}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </BuildContextScope.Provider>
+  );
 }
 
 function OverlayView({ entry }: { entry: OverlayEntry }) {
   const { kind, barrierDismissible, height, background } = entry.opts;
   const state = entry.closing ? ' lt-closing' : '';
+  // A closed overlay still draws its exit animation; it takes no taps and is out of the accessibility tree.
+  const inert = entry.closing || undefined;
   const onBarrier = () => {
     if (barrierDismissible) entry.close(undefined);
   };
   const body = <OverlayScope entry={entry}>{entry.content}</OverlayScope>;
   if (kind === 'dialog') {
     return (
-      <div className={'lt-overlay lt-dialog-overlay' + state} data-overlay="dialog">
+      <div className={'lt-overlay lt-dialog-overlay' + state} data-overlay="dialog" inert={inert} aria-hidden={inert}>
         <div className="lt-barrier" onClick={onBarrier} />
         <div className="lt-dialog" role="dialog" aria-modal="true">
           {body}
@@ -111,7 +117,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   const sheetStyle = { height: height !== undefined ? `${height}px` : undefined, background: background ?? 'transparent' };
   if (kind === 'modalSheet') {
     return (
-      <div className={'lt-overlay lt-sheet-overlay' + state} data-overlay="modalSheet">
+      <div className={'lt-overlay lt-sheet-overlay' + state} data-overlay="modalSheet" inert={inert} aria-hidden={inert}>
         <div className="lt-barrier" onClick={onBarrier} />
         <div className="lt-sheet" role="dialog" aria-modal="true" style={sheetStyle}>
           {body}
@@ -121,7 +127,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   }
   // Non-modal: no barrier, the screen behind keeps its taps.
   return (
-    <div className={'lt-overlay lt-sheet-overlay lt-nonmodal' + state} data-overlay="sheet">
+    <div className={'lt-overlay lt-sheet-overlay lt-nonmodal' + state} data-overlay="sheet" inert={inert} aria-hidden={inert}>
       <div className="lt-sheet" style={sheetStyle}>
         {body}
       </div>

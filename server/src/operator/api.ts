@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
+import { sql } from '../db.js';
 import type { Ctx } from '../context.js';
 import { STATUS_CALLED, STATUS_IN_LOT, STATUS_LEFT, STATUS_WAITING, isMobile, isPlate } from '../rules.js';
 import { hashPassword, md5Hex, safeEqual, verifyPass } from '../secrets.js';
@@ -63,7 +64,7 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
   };
   const setPassword = async (userId: string, plain: string) => {
     const hash = await hashPassword(md5Hex(plain));
-    db.prepare('UPDATE drivers SET password_hash = ? WHERE user_id = ?').run(hash, userId);
+    sql(db, 'UPDATE drivers SET password_hash = ? WHERE user_id = ?').run(hash, userId);
   };
   const after = (r: RecordRow) => recordForOperator(needRecord(r.park_code), ctx.now());
 
@@ -92,13 +93,13 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/operator/api/drivers', async () => {
     const now = ctx.now();
-    const drivers = db.prepare('SELECT * FROM drivers ORDER BY id DESC LIMIT 500').all() as {
+    const drivers = sql(db, 'SELECT * FROM drivers ORDER BY id DESC LIMIT 500').all() as {
       user_id: string;
       phone_no: string;
       password_hash: string | null;
       created_at: number;
     }[];
-    const live = db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked = 0 AND expires_at > ?');
+    const live = sql(db, 'SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked = 0 AND expires_at > ?');
     return drivers.map((d) => ({
       userId: d.user_id,
       phoneNo: d.phone_no,
@@ -129,8 +130,8 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
     if (!phoneNo) throw new OperatorError(400, '需要 phoneNo');
     const row = (
       type
-        ? db.prepare('SELECT * FROM sms_codes WHERE phone_no = ? AND type = ? ORDER BY id DESC LIMIT 1').get(phoneNo, Number(type))
-        : db.prepare('SELECT * FROM sms_codes WHERE phone_no = ? ORDER BY id DESC LIMIT 1').get(phoneNo)
+        ? sql(db, 'SELECT * FROM sms_codes WHERE phone_no = ? AND type = ? ORDER BY id DESC LIMIT 1').get(phoneNo, Number(type))
+        : sql(db, 'SELECT * FROM sms_codes WHERE phone_no = ? ORDER BY id DESC LIMIT 1').get(phoneNo)
     ) as { code: string; type: number; phone_no: string; sent_at: number; expires_at: number; tries: number; used: number } | undefined;
     if (!row) return reply.code(404).send({ error: '没有验证码' });
     return { code: row.code, type: row.type, phoneNo: row.phone_no, sentAt: row.sent_at, expiresAt: row.expires_at, tries: row.tries, used: !!row.used };
@@ -138,7 +139,7 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/operator/api/sms/outbox', async () =>
     (
-      db.prepare('SELECT * FROM sms_codes ORDER BY id DESC LIMIT 100').all() as {
+      sql(db, 'SELECT * FROM sms_codes ORDER BY id DESC LIMIT 100').all() as {
         code: string;
         type: number;
         phone_no: string;
@@ -153,10 +154,10 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Querystring: { phoneNo?: string } }>('/operator/api/records', async (req) => {
     const now = ctx.now();
     const rows = req.query.phoneNo
-      ? (db.prepare('SELECT * FROM records WHERE user_id = ? ORDER BY create_time DESC, id DESC').all(needDriver(req.query.phoneNo).user_id) as RecordRow[])
-      : (db.prepare('SELECT * FROM records ORDER BY status = 4, create_time DESC, id DESC LIMIT 200').all() as RecordRow[]);
+      ? (sql(db, 'SELECT * FROM records WHERE user_id = ? ORDER BY create_time DESC, id DESC').all(needDriver(req.query.phoneNo).user_id) as RecordRow[])
+      : (sql(db, 'SELECT * FROM records ORDER BY status = 4, create_time DESC, id DESC LIMIT 200').all() as RecordRow[]);
     const phones = new Map<string, string>();
-    const phoneOf = db.prepare('SELECT phone_no FROM drivers WHERE user_id = ?');
+    const phoneOf = sql(db, 'SELECT phone_no FROM drivers WHERE user_id = ?');
     return rows.map((r) => {
       if (!phones.has(r.user_id)) phones.set(r.user_id, (phoneOf.get(r.user_id) as { phone_no: string } | undefined)?.phone_no ?? '');
       return { ...recordForOperator(r, now), phoneNo: phones.get(r.user_id) };
@@ -170,11 +171,11 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
       const r = needRecord(req.params.parkCode);
       needStatus(r, [STATUS_WAITING, STATUS_IN_LOT], '入场');
       const inLot = (
-        db.prepare('SELECT COUNT(*) AS n FROM records WHERE fence_id = ? AND status = ? AND id <> ?').get(r.fence_id, STATUS_IN_LOT, r.id) as { n: number }
+        sql(db, 'SELECT COUNT(*) AS n FROM records WHERE fence_id = ? AND status = ? AND id <> ?').get(r.fence_id, STATUS_IN_LOT, r.id) as { n: number }
       ).n;
       const number = req.body?.number ?? inLot + 1;
       const waitNumber = req.body?.waitNumber ?? Math.max(0, number - 1);
-      db.prepare('UPDATE records SET status = ?, enter_time = COALESCE(enter_time, ?), number = ?, wait_number = ? WHERE id = ?').run(
+      sql(db, 'UPDATE records SET status = ?, enter_time = COALESCE(enter_time, ?), number = ?, wait_number = ? WHERE id = ?').run(
         STATUS_IN_LOT,
         ctx.now(),
         number,
@@ -193,7 +194,7 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
       needStatus(r, [STATUS_WAITING, STATUS_IN_LOT, STATUS_CALLED], '放行');
       const now = ctx.now();
       const countdown = req.body?.passCountdown ?? DEFAULT_PASS_COUNTDOWN;
-      db.prepare(
+      sql(db, 
         `UPDATE records SET status = ?, enter_time = COALESCE(enter_time, ?), pass_time = ?, pass_countdown = ?,
            expire_date = ?, show_pass = 1 WHERE id = ?`,
       ).run(STATUS_CALLED, now, now, countdown, now + countdown * 1000, r.id);
@@ -204,7 +205,7 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Params: { parkCode: string } }>('/operator/api/records/:parkCode/exit', async (req) => {
     const r = needRecord(req.params.parkCode);
     needStatus(r, [STATUS_WAITING, STATUS_IN_LOT, STATUS_CALLED], '出场');
-    db.prepare('UPDATE records SET status = ?, exit_time = ?, show_pass = 0, show_reg = 0 WHERE id = ?').run(STATUS_LEFT, ctx.now(), r.id);
+    sql(db, 'UPDATE records SET status = ?, exit_time = ?, show_pass = 0, show_reg = 0 WHERE id = ?').run(STATUS_LEFT, ctx.now(), r.id);
     return after(r);
   });
 
@@ -213,7 +214,7 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
     { schema: bodySchema({ showReg: flag, showPass: flag }) },
     async (req) => {
       const r = needRecord(req.params.parkCode);
-      db.prepare('UPDATE records SET show_reg = COALESCE(?, show_reg), show_pass = COALESCE(?, show_pass) WHERE id = ?').run(
+      sql(db, 'UPDATE records SET show_reg = COALESCE(?, show_reg), show_pass = COALESCE(?, show_pass) WHERE id = ?').run(
         req.body?.showReg ?? null,
         req.body?.showPass ?? null,
         r.id,
@@ -236,7 +237,7 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
       const title = req.body.title ?? '平台通知';
       const content = req.body.content ?? '您有一条新的平台通知';
       const now = ctx.now();
-      const ins = db.prepare('INSERT INTO messages (user_id, title, content, type, create_date) VALUES (?, ?, ?, ?, ?)');
+      const ins = sql(db, 'INSERT INTO messages (user_id, title, content, type, create_date) VALUES (?, ?, ?, ?, ?)');
       db.transaction(() => {
         for (let k = 1; k <= count; k++) {
           // Numbered and a second apart, so that paging tests can tell the order.
@@ -253,10 +254,10 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const d = needDriver(req.body.phoneNo);
       const vehicle = vehiclesOf(db, d.user_id)[0]!;
-      const lots = db.prepare('SELECT fence_id, fence_name FROM lots ORDER BY fence_id').all() as { fence_id: string; fence_name: string }[];
+      const lots = sql(db, 'SELECT fence_id, fence_name FROM lots ORDER BY fence_id').all() as { fence_id: string; fence_name: string }[];
       const now = ctx.now();
       const base = now - (req.body.daysAgo ?? 0) * DAY;
-      const ins = db.prepare(
+      const ins = sql(db, 
         `INSERT INTO records (park_code, user_id, fence_id, fence_name, vehicle_no, vehicle_type, status, create_time, enter_time,
            pass_time, exit_time, pass_countdown, type, destination_id, destination_name, goods_type, load_type,
            carr_enterprise, service_enterprise, reg_time, show_reg, show_pass)
@@ -301,7 +302,7 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
-      db.prepare('INSERT INTO releases (app_version, release_type_json, release_apk_url, created_at) VALUES (?, ?, ?, ?)').run(
+      sql(db, 'INSERT INTO releases (app_version, release_type_json, release_apk_url, created_at) VALUES (?, ?, ?, ?)').run(
         b.appVersion,
         JSON.stringify(b.releaseType),
         b.releaseApkUrl,
@@ -324,7 +325,7 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/operator/api/lots', async () => {
-    const lots = db.prepare('SELECT fence_id, fence_name FROM lots ORDER BY fence_id').all() as { fence_id: string; fence_name: string }[];
+    const lots = sql(db, 'SELECT fence_id, fence_name FROM lots ORDER BY fence_id').all() as { fence_id: string; fence_name: string }[];
     return Promise.all(
       lots.map(async (l) => {
         const qrText = `KPTX_${l.fence_id}`;
@@ -352,21 +353,21 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
     { schema: bodySchema({ phoneNo: s(20), fenceId: s(64) }, ['phoneNo', 'fenceId']) },
     async (req, reply) => {
       const d = needDriver(req.body.phoneNo);
-      const lot = db.prepare('SELECT fence_id, fence_name FROM lots WHERE fence_id = ?').get(req.body.fenceId) as
+      const lot = sql(db, 'SELECT fence_id, fence_name FROM lots WHERE fence_id = ?').get(req.body.fenceId) as
         | { fence_id: string; fence_name: string }
         | undefined;
       if (!lot) throw new OperatorError(404, '没有该停车场');
       const v = vehiclesOf(db, d.user_id)[0]!;
       const now = ctx.now();
       try {
-        db.prepare(
+        sql(db, 
           `INSERT INTO records (park_code, user_id, fence_id, fence_name, vehicle_no, vehicle_type, status, create_time, type, carr_enterprise, service_enterprise, show_reg, show_pass)
            VALUES (?, ?, ?, ?, ?, ?, 1, ?, 1, '', '', 1, 0)`,
         ).run(newParkCode(db, now), d.user_id, lot.fence_id, lot.fence_name, v.vehicle_no, v.vehicle_type, now);
       } catch {
         throw new OperatorError(409, '该司机已有未结束的停车记录');
       }
-      const r = db.prepare('SELECT * FROM records WHERE user_id = ? AND status < 4').get(d.user_id) as RecordRow;
+      const r = sql(db, 'SELECT * FROM records WHERE user_id = ? AND status < 4').get(d.user_id) as RecordRow;
       return reply.code(201).send(recordForOperator(r, now));
     },
   );

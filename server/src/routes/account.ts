@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db.js';
 import type { Ctx, Guard } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 import { MD5_HEX_RE, SMS_LOGIN, SMS_PASSWORD, SMS_REGISTER, isMobile, isPlate } from '../rules.js';
@@ -72,7 +73,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
   );
 
   app.post('/driver/logout', protectedRoute, async (req) => {
-    db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(hashToken(String(req.headers.token)));
+    sql(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(hashToken(String(req.headers.token)));
     return ok(null);
   });
 
@@ -87,7 +88,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
     async (req) => {
       const { pageNum: page, pageSize: size } = req.body;
       const userId = req.driver!.userId;
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(userId) as { n: number }).n;
+      const total = (sql(db, 'SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(userId) as { n: number }).n;
       const dataList = db
         .prepare(
           `SELECT id, title, content, type, create_date AS createDate FROM messages
@@ -120,7 +121,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
         ctx.sms.consume(me.phoneNo, SMS_PASSWORD, b.verifyCode ?? '');
       }
       const hash = await hashPassword(newPwd);
-      db.prepare('UPDATE drivers SET password_hash = ? WHERE user_id = ?').run(hash, me.userId);
+      sql(db, 'UPDATE drivers SET password_hash = ? WHERE user_id = ?').run(hash, me.userId);
       return ok(null);
     },
   );

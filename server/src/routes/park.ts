@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db.js';
 import type { Ctx, Guard } from '../context.js';
 import { ApiError, Codes, notFound, ok, refuse } from '../envelope.js';
 import { STATUS_CALLED, STATUS_LEFT, STATUS_WAITING } from '../rules.js';
@@ -40,9 +41,9 @@ function monthsAgo(now: number, months: number): number {
 
 export function parkRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
   const { db } = ctx;
-  const lotById = db.prepare('SELECT fence_id, fence_name FROM lots WHERE fence_id = ?');
-  const enterpriseById = db.prepare('SELECT id, name FROM enterprises WHERE id = ?');
-  const goodsByCode = db.prepare('SELECT code FROM goods_types WHERE code = ?');
+  const lotById = sql(db, 'SELECT fence_id, fence_name FROM lots WHERE fence_id = ?');
+  const enterpriseById = sql(db, 'SELECT id, name FROM enterprises WHERE id = ?');
+  const goodsByCode = sql(db, 'SELECT code FROM goods_types WHERE code = ?');
 
   /** A record of this driver, or a failure that does not tell whether someone else's exists. */
   const ownRecord = (userId: string, parkCode: string): RecordRow => {
@@ -77,7 +78,7 @@ export function parkRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
           if (open.fence_id === lot.fence_id) return open;
           if (open.status !== STATUS_WAITING) throw refuse(`车辆已在${open.fence_name},不能重复登记`);
           // Not yet in any lot: the driver has gone to another one, so the waiting record follows.
-          db.prepare('UPDATE records SET fence_id = ?, fence_name = ?, show_reg = 1, create_time = ? WHERE id = ?').run(
+          sql(db, 'UPDATE records SET fence_id = ?, fence_name = ?, show_reg = 1, create_time = ? WHERE id = ?').run(
             lot.fence_id,
             lot.fence_name,
             now,
@@ -91,7 +92,7 @@ export function parkRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
         const last = db
           .prepare('SELECT * FROM records WHERE user_id = ? AND reg_time IS NOT NULL ORDER BY id DESC LIMIT 1')
           .get(userId) as RecordRow | undefined;
-        db.prepare(
+        sql(db, 
           `INSERT INTO records (park_code, user_id, fence_id, fence_name, vehicle_no, vehicle_type, status, create_time,
              type, destination_id, destination_name, goods_type, load_type, carr_enterprise, service_enterprise, show_reg, show_pass)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0)`,
@@ -165,7 +166,7 @@ export function parkRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
       if (coming && b.goodsType == null) throw refuse('请选择货物类型');
       if (b.goodsType != null && !goodsByCode.get(b.goodsType)) throw notFound('货物类型不存在');
       if (coming && b.loadType == null) throw refuse('请选择装卸类型');
-      db.prepare(
+      sql(db, 
         `UPDATE records SET vehicle_no = ?, vehicle_type = ?, type = ?, destination_id = ?, destination_name = ?,
            goods_type = ?, load_type = ?, carr_enterprise = ?, service_enterprise = ?, reg_time = ?, show_reg = 0
          WHERE id = ?`,
@@ -211,7 +212,7 @@ export function parkRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
         dateLimit === 1 ? [monthsAgo(now, 3), Number.MAX_SAFE_INTEGER] : dateLimit === 2 ? [monthsAgo(now, 12), monthsAgo(now, 3)] : [0, Number.MAX_SAFE_INTEGER];
       const where = 'user_id = ? AND status = ? AND COALESCE(exit_time, create_time) >= ? AND COALESCE(exit_time, create_time) < ?';
       const args = [userId, STATUS_LEFT, from, to];
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...args) as { n: number }).n;
+      const total = (sql(db, `SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...args) as { n: number }).n;
       const dataList = db
         .prepare(
           `SELECT park_code AS parkCode, fence_id AS fenceId, fence_name AS fenceName, destination_id AS destinationId,
@@ -225,6 +226,6 @@ export function parkRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
     },
   );
 
-  app.post('/driver/dict/enterpriseList', guard, async () => ok(db.prepare('SELECT id, name FROM enterprises ORDER BY id').all()));
-  app.post('/driver/dict/goodsTypes', guard, async () => ok(db.prepare('SELECT code, name FROM goods_types ORDER BY code').all()));
+  app.post('/driver/dict/enterpriseList', guard, async () => ok(sql(db, 'SELECT id, name FROM enterprises ORDER BY id').all()));
+  app.post('/driver/dict/goodsTypes', guard, async () => ok(sql(db, 'SELECT code, name FROM goods_types ORDER BY code').all()));
 }

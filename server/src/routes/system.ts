@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db.js';
 import type { Ctx, Guard } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 import { body, int, str } from '../schema.js';
@@ -20,10 +21,10 @@ export function systemRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
 
   app.get('/driver/sys/release', async () => ok(currentRelease(ctx)));
 
-  const insert = db.prepare(
+  const insert = sql(db, 
     'INSERT INTO locations (user_id, appid, lon, lat, type, vno, gtm, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const prune = db.prepare(
+  const prune = sql(db, 
     `DELETE FROM locations WHERE user_id = ? AND id <= (
        SELECT id FROM locations WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ${LOCATIONS_KEPT})`,
   );

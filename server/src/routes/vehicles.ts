@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db.js';
 import type { Ctx, Guard } from '../context.js';
 import { notFound, ok, refuse } from '../envelope.js';
 import { isPlate } from '../rules.js';
@@ -14,7 +15,7 @@ export const BIND_OTHER = 2;
 
 export function vehicleRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
   const { db } = ctx;
-  const findVehicle = db.prepare('SELECT is_default FROM vehicles WHERE user_id = ? AND vehicle_no = ?');
+  const findVehicle = sql(db, 'SELECT is_default FROM vehicles WHERE user_id = ? AND vehicle_no = ?');
 
   app.post('/driver/vehicle/list', guard, async (req) =>
     ok(
@@ -35,7 +36,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
       if (!isPlate(plate)) throw refuse('请输入正确的车牌号');
       if (findVehicle.get(userId, plate)) throw refuse('该车辆已绑定');
       const hasDefault = vehiclesOf(db, userId).some((v) => v.is_default);
-      db.prepare('INSERT INTO vehicles (user_id, vehicle_no, vehicle_type, is_default, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      sql(db, 'INSERT INTO vehicles (user_id, vehicle_no, vehicle_type, is_default, created_at) VALUES (?, ?, ?, ?, ?)').run(
         userId,
         plate,
         vtype,
@@ -53,8 +54,8 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
       const userId = req.driver!.userId;
       if (!findVehicle.get(userId, req.body.vehicleNo)) throw notFound('车辆不存在');
       db.transaction(() => {
-        db.prepare('UPDATE vehicles SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);
-        db.prepare('UPDATE vehicles SET is_default = 1 WHERE user_id = ? AND vehicle_no = ?').run(userId, req.body.vehicleNo);
+        sql(db, 'UPDATE vehicles SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);
+        sql(db, 'UPDATE vehicles SET is_default = 1 WHERE user_id = ? AND vehicle_no = ?').run(userId, req.body.vehicleNo);
       })();
       return ok(null);
     },
@@ -70,9 +71,9 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
       // Login, location reports and registrations all need a vehicle, so the last one stays.
       if (vehiclesOf(db, userId).length <= 1) throw refuse('至少需要保留一辆车辆');
       db.transaction(() => {
-        db.prepare('DELETE FROM vehicles WHERE user_id = ? AND vehicle_no = ?').run(userId, req.body.vehicleNo);
+        sql(db, 'DELETE FROM vehicles WHERE user_id = ? AND vehicle_no = ?').run(userId, req.body.vehicleNo);
         if (v.is_default) {
-          db.prepare(
+          sql(db, 
             'UPDATE vehicles SET is_default = 1 WHERE id = (SELECT id FROM vehicles WHERE user_id = ? ORDER BY id LIMIT 1)',
           ).run(userId);
         }

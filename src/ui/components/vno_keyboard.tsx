@@ -64,6 +64,9 @@ export class VNOKeyboard {
   }
 }
 
+// The arrow sits on the panel's own colour: only its pressed grey is to show, not the white at rest.
+const panelCss = `.lt-vno-arrow:not(:active) { background: transparent !important; }`;
+
 const KEY_PRESSED = '#D8D8D8';
 const KEY_REST = '#FFFFFF';
 
@@ -210,6 +213,7 @@ export function KeyBoardPanel({ input, vno, search, label, onClose }: KeyBoardPa
         boxSizing: 'border-box',
       }}
     >
+      <style>{panelCss}</style>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 40 }}>
         <div
           role="checkbox"
@@ -222,7 +226,8 @@ export function KeyBoardPanel({ input, vno, search, label, onClose }: KeyBoardPa
         </div>
         <TouchCallBack
           pressedColor="#D8D8D8"
-          style={{ background: 'transparent', display: 'flex', alignItems: 'center', padding: '0 10px', height: '100%' }}
+          className="lt-vno-arrow"
+          style={{ display: 'flex', alignItems: 'center', padding: '0 10px', height: '100%' }}
           onPressed={() => (onClose ? onClose() : NavKey.navKey.overlays.closeTop())}
         >
           <IonIcon icon={chevronDownOutline} aria-label="收起键盘" style={{ fontSize: 30, color: '#333333' }} />

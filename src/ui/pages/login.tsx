@@ -235,7 +235,7 @@ function NumberForm({ model, onSubmit }: { model: LoginModel; onSubmit: () => vo
   const passwordMode = model.loginType === 1;
   return (
     <>
-      <div style={{ padding: '124px 32.5px 0' }}>
+      <div style={{ padding: 'calc(124px + env(safe-area-inset-top)) 32.5px 0' }}>
         <h1 style={title}>
           您好,
           <br />

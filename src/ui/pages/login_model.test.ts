@@ -133,7 +133,7 @@ describe('stored login', () => {
     ['token absent', { userId: 'u1', vehicleNo: 'x', vehicleType: '1' }, false],
     ['vehicleType absent', { userId: 'u1', token: 't', vehicleNo: 'x' }, false],
     ['vehicleType not an integer', { ...full, vehicleType: 'truck' }, false],
-  ])('four-key rule: %s', async (_name, initial, stored) => {
+  ])('four-key rule: %s', async (_name, initial: Record<string, string>, stored) => {
     const prefs = await useStore(initial);
     const got = readStoredLogin(prefs);
     expect(got !== null).toBe(stored);

@@ -185,10 +185,15 @@ export class LoginModel extends ChangeNotifier {
     }
   }
 
-  /** Replaces the top screen with a new login screen and clears the stored login. */
+  /** Makes a new login screen the only screen and clears the stored login. */
   static goLogin(_context: BuildContext | null): void {
     if (!loginPage) throw new Error('the login screen is not registered');
-    NavKey.navKey.pushReplacement(Tools.createRoute(loginPage));
+    const nav = NavKey.navKey;
+    // An expired login can meet the driver on a screen pushed over the main screen. Replacing
+    // only that one would leave the main screen (and its timers) under the login screen, and
+    // back would return to it without a login.
+    while (nav.canPop()) nav.pop();
+    nav.pushReplacement(Tools.createRoute(loginPage));
     void LoginModel.clearUserInfo();
   }
 

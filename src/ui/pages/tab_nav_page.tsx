@@ -1,10 +1,12 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { JLogger } from '../../logger_util';
 import { useModel } from '../../toolkit/model_registry';
 import { LocationReporter } from './location_reporter';
-import { MinePage } from './mine/mine_page';
 import { TabNavModel } from './tab_nav_model';
-import { VehicleManager } from './vehicle/vehicle_manager';
+
+// The two tabs and every screen behind them load with the main screen, not with the login form.
+const VehicleManager = lazy(() => import('./vehicle/vehicle_manager').then((m) => ({ default: m.VehicleManager })));
+const MinePage = lazy(() => import('./mine/mine_page').then((m) => ({ default: m.MinePage })));
 
 const TABS = [
   { label: '停车管理', icon: 'tab_nav_stop_veh_normal', activeIcon: 'tab_nav_stop_veh_active' },
@@ -27,10 +29,14 @@ export function TabNavPage() {
     <div className="ion-page lt-tab-shell">
       <div className="lt-tab-body">
         <div className={'ion-page lt-tab' + (index === 0 ? '' : ' lt-tab-hidden')} aria-hidden={index !== 0}>
-          <VehicleManager />
+          <Suspense fallback={null}>
+            <VehicleManager />
+          </Suspense>
         </div>
         <div className={'ion-page lt-tab' + (index === 1 ? '' : ' lt-tab-hidden')} aria-hidden={index !== 1}>
-          <MinePage />
+          <Suspense fallback={null}>
+            <MinePage />
+          </Suspense>
         </div>
       </div>
       <nav className="lt-tab-bar" role="tablist">

@@ -39,10 +39,10 @@ describe('the vehicle written into the stored login', () => {
   const v = (no: string, bindStatus: number) => new VehicleItem(no, 2, bindStatus);
 
   it.each([
-    ['none with bindStatus 2', [v('A', 1), v('B', 0)], null],
-    ['the only one', [v('A', 1), v('B', 2)], 'B'],
-    ['the first of two', [v('A', 2), v('B', 1), v('C', 2)], 'A'],
-    ['an empty list', [], null],
+    ['none when no vehicle is the default', [v('A', 2), v('B', 0)], null],
+    ['the default one', [v('A', 2), v('B', 1)], 'B'],
+    ['the first of two defaults', [v('A', 2), v('B', 1), v('C', 1)], 'B'],
+    ['none from an empty list', [], null],
   ])('%s', (_, list, expected) => {
     expect(vehicleToStore(list)?.vehicleNo ?? null).toBe(expected);
   });
@@ -56,11 +56,11 @@ describe('the vehicle written into the stored login', () => {
     let notified = 0;
     model.addListener(() => notified++);
 
-    model.vehicleList = [v('闽A00001', 1), v('闽B00002', 0)];
+    model.vehicleList = [v('闽A00001', 2), v('闽B00002', 0)];
     await (await Preferences.getInstance()).flush();
     expect(Object.fromEntries(backend.data)).toEqual({ userId: 'u1', token: 't', vehicleNo: '闽A00001', vehicleType: '1' });
 
-    model.vehicleList = [v('闽A00001', 1), new VehicleItem('闽C00003', 2, 2)];
+    model.vehicleList = [v('闽A00001', 2), new VehicleItem('闽C00003', 2, 1)];
     await new Promise((r) => setTimeout(r, 0));
     await (await Preferences.getInstance()).flush();
     expect(Object.fromEntries(backend.data)).toEqual({ userId: 'u1', token: 't', vehicleNo: '闽C00003', vehicleType: '2' });

@@ -31,9 +31,16 @@ export class VehicleItem {
   }
 }
 
-/** The vehicle a load writes into the stored login: the first with bindStatus 2. */
+/**
+ * The bindStatus of the vehicle the server counts as the driver's current one. The platform sends
+ * 1 for the default vehicle (the one login answers) and 2 for every other bound vehicle, so the
+ * default is the one location reports and registrations must carry.
+ */
+export const CURRENT_BIND_STATUS = 1;
+
+/** The vehicle a load writes into the stored login: the first current one, or none. */
 export function vehicleToStore(list: readonly VehicleItem[]): VehicleItem | null {
-  return list.find((v) => v.bindStatus === 2) ?? null;
+  return list.find((v) => v.bindStatus === CURRENT_BIND_STATUS) ?? null;
 }
 
 /** Reads a vehicle list answer's data; throws on a record of the wrong shape. */

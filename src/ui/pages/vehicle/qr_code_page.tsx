@@ -12,7 +12,7 @@ import { injectStyle } from './vehicle_styles';
 
 const css = `
 .lt-qr { position: absolute; inset: 0; overflow-y: auto; overflow-x: hidden; background: #0080FE; }
-.lt-qr-inner { position: relative; min-height: 100%; padding-bottom: 28px; box-sizing: border-box; }
+.lt-qr-inner { position: relative; display: flow-root; min-height: 100%; padding-bottom: 28px; box-sizing: border-box; }
 .lt-qr-bg { position: absolute; left: 0; top: 0; width: 100%; display: block; pointer-events: none; }
 .lt-qr-bar { position: absolute; left: 0; right: 0; top: 0; padding-top: env(safe-area-inset-top); }
 .lt-qr-bar-row { position: relative; height: 44px; display: flex; align-items: center; justify-content: center; }

@@ -30,6 +30,8 @@ const css = `
   flex-direction: column; align-items: center; gap: 4px; cursor: pointer; }
 .lt-scan-torch img { width: 24px; height: 24px; display: block; }
 .lt-scan-rest { flex: 1 1 auto; }
+.lt-scan-error { position: absolute; left: 16px; right: 16px; top: 84px; text-align: center; font-size: 14px;
+  line-height: 20px; color: rgba(255, 255, 255, 0.85); }
 .lt-scan-hint { margin-top: 24px; text-align: center; font-size: 14px; color: rgba(255, 255, 255, 0.9); }
 /* Natively the camera is drawn behind the WebView: everything but this screen goes see-through. */
 html.barcode-scanner-active, body.barcode-scanner-active {
@@ -76,6 +78,8 @@ export function QrScanPage() {
   const scanner = useRef<ScannerService | null>(null);
   const captured = useRef<string | null>(null);
   const [torch, setTorch] = useState(false);
+  // Stays in the frame after the toast has gone, so a black screen is never left unexplained.
+  const [cameraError, setCameraError] = useState<string | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -85,7 +89,7 @@ export function QrScanPage() {
       if (captured.current !== null || !alive) return;
       captured.current = text;
       performance.mark('lt-scan-capture');
-      void scanner.current?.stop();
+      // The camera runs on until the screen is gone; what it reports meanwhile is only logged.
       NavKey.navKey.pop(text);
     };
     void (async () => {
@@ -96,7 +100,9 @@ export function QrScanPage() {
         await s.start(video.current!, onCapture);
       } catch (e) {
         JLogger.info('camera not opened: ' + String(e), 'tamo');
-        if (alive) void Toast.toast(cameraErrorText(e), context);
+        if (!alive) return;
+        setCameraError(cameraErrorText(e));
+        void Toast.toast(cameraErrorText(e), context);
       }
     })();
     return () => {
@@ -129,6 +135,7 @@ export function QrScanPage() {
             <div className="lt-scan-mask lt-scan-side" />
             <div className="lt-scan-frame">
               <img src="assets/images/qr_scan_rect.png" alt="" />
+              {cameraError && <div className="lt-scan-error">{cameraError}</div>}
               <button type="button" className="lt-scan-torch" onClick={toggleTorch}>
                 <img src="assets/images/qr_scan_light.png" alt="" />
                 <span>{torch ? '轻触熄灭' : '轻触点亮'}</span>

@@ -14,7 +14,7 @@ export const POLL_MS = 180000;
 const css = `
 .lt-vm { position: absolute; inset: 0; overflow-y: auto; overflow-x: hidden; background: #F4F5F9;
   -webkit-overflow-scrolling: touch; }
-.lt-vm-inner { position: relative; min-height: 100%; padding-bottom: 24px; box-sizing: border-box; }
+.lt-vm-inner { position: relative; display: flow-root; min-height: 100%; padding-bottom: 24px; box-sizing: border-box; }
 .lt-vm-bg { position: absolute; left: 0; top: 0; width: 100%; display: block; pointer-events: none; user-select: none; }
 .lt-vm-bar { position: absolute; left: 0; right: 0; top: 0; padding-top: env(safe-area-inset-top); }
 .lt-vm-bar-row { position: relative; height: 44px; display: flex; align-items: center; justify-content: center; }

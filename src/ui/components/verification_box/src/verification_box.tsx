@@ -67,13 +67,13 @@ export function VerificationBox({
     // Only when the box is first shown.
   }, []);
 
-  // The cells mirror the text from its start, so typing always goes to the end.
+  // The cells mirror the text from its start, so a caret always sits at the end; a selected
+  // range is left alone, so select-all and paste over it still work.
   const caretToEnd = () => {
     const el = input.current;
-    if (el && document.activeElement === el) {
-      const end = el.value.length;
-      if (el.selectionStart !== end || el.selectionEnd !== end) el.setSelectionRange(end, end);
-    }
+    if (!el || document.activeElement !== el || el.selectionStart !== el.selectionEnd) return;
+    const end = el.value.length;
+    if (el.selectionStart !== end) el.setSelectionRange(end, end);
   };
 
   const onChange = (proposed: string) => {

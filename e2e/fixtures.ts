@@ -1,0 +1,226 @@
+// Browser-journey fixtures: each Playwright worker runs its own stand-in server (in-memory database, the built
+// app) and tests drive the platform's side through the operator API.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { basename, dirname, resolve } from 'node:path';
+import { startServer, type RunningServer } from '../server/src/app.js';
+import { openDatabase, type DB } from '../server/src/db.js';
+
+export { expect };
+export type { Page };
+
+export interface Driver {
+  userId: string;
+  token: string;
+  vehicleNo: string;
+  vehicleType: number;
+  phoneNo: string;
+}
+
+export interface Operator {
+  createDriver(d: { phoneNo: string; vehicleNo?: string; vehicleType?: number; password?: string }): Promise<Driver>;
+  /** The latest code sent to the phone for that purpose; waits up to ~3 s for it to appear. */
+  smsCode(phoneNo: string, type: number): Promise<string>;
+  records(phoneNo: string): Promise<any[]>;
+  admit(parkCode: string, v?: { number?: number; waitNumber?: number }): Promise<void>;
+  callOut(parkCode: string, v?: { passCountdown?: number }): Promise<void>;
+  exit(parkCode: string): Promise<void>;
+  flags(parkCode: string, v: { showReg?: number; showPass?: number }): Promise<void>;
+  sendMessages(phoneNo: string, v: { title?: string; content?: string; count?: number }): Promise<void>;
+  seedHistory(phoneNo: string, count: number, daysAgo?: number): Promise<void>;
+  publishRelease(r: { appVersion: string; releaseType: number | string; releaseApkUrl: string }): Promise<void>;
+  revoke(phoneNo: string): Promise<void>;
+  locations(phoneNo: string): Promise<any[]>;
+  lots(): Promise<{ fenceId: string; fenceName: string; qrText: string }[]>;
+  setPassword(phoneNo: string, password: string): Promise<void>;
+  /** Stops the worker's server (the app then meets a refused connection); start() brings it back on the same port and data. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** The key of the operator API and console (/operator/?key=…). */
+  readonly operatorKey: string;
+}
+
+/** Browser flags every journey uses; pass extra ones (a fake camera, say) through launchOptions(). */
+export const BASE_BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+/** For `test.use({ launchOptions: launchOptions([...]) })`: keeps Debian's Chromium and the base flags. */
+export function launchOptions(extraArgs: string[] = []) {
+  return { executablePath: process.env.CHROMIUM_PATH, args: [...BASE_BROWSER_ARGS, ...extraArgs] };
+}
+
+interface Platform {
+  db: DB;
+  port: number;
+  operatorKey: string;
+  passKey: string;
+  staticDir: string;
+  running: RunningServer | null;
+}
+
+// The worker fixture hands out only { url }; the handle behind it stays here.
+const platforms = new WeakMap<{ url: string }, Platform>();
+
+async function bringUp(p: Platform): Promise<void> {
+  if (p.running) return;
+  p.running = await startServer({
+    port: p.port,
+    database: p.db,
+    operatorKey: p.operatorKey,
+    passKey: p.passKey,
+    staticDir: p.staticDir,
+  });
+  p.port = p.running.port;
+}
+
+function operatorClient(url: string, p: Platform): Operator {
+  async function call<T = any>(method: 'GET' | 'POST', path: string, body?: unknown, allow404 = false): Promise<T | null> {
+    const res = await fetch(`${url}/operator/api/${path}`, {
+      method,
+      headers: { 'x-operator-key': p.operatorKey, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (allow404 && res.status === 404) return null;
+    const text = await res.text();
+    if (!res.ok) throw new Error(`operator ${method} ${path} → HTTP ${res.status}: ${text}`);
+    return text ? (JSON.parse(text) as T) : (null as T);
+  }
+  const enc = encodeURIComponent;
+  const q = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+
+  return {
+    operatorKey: p.operatorKey,
+    async createDriver(d) {
+      return (await call<Driver>('POST', 'drivers', d))!;
+    },
+    async smsCode(phoneNo, type) {
+      const deadline = Date.now() + 3000;
+      for (;;) {
+        const row = await call<{ code: string }>('GET', `sms?${q({ phoneNo, type })}`, undefined, true);
+        if (row) return row.code;
+        if (Date.now() > deadline) throw new Error(`no SMS code of type ${type} was sent to ${phoneNo}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    async records(phoneNo) {
+      return (await call<any[]>('GET', `records?${q({ phoneNo })}`))!;
+    },
+    async admit(parkCode, v = {}) {
+      await call('POST', `records/${enc(parkCode)}/admit`, v);
+    },
+    async callOut(parkCode, v = {}) {
+      await call('POST', `records/${enc(parkCode)}/call`, v);
+    },
+    async exit(parkCode) {
+      await call('POST', `records/${enc(parkCode)}/exit`, {});
+    },
+    async flags(parkCode, v) {
+      await call('POST', `records/${enc(parkCode)}/flags`, v);
+    },
+    async sendMessages(phoneNo, v) {
+      await call('POST', 'messages', { phoneNo, ...v });
+    },
+    async seedHistory(phoneNo, count, daysAgo) {
+      await call('POST', 'history', daysAgo === undefined ? { phoneNo, count } : { phoneNo, count, daysAgo });
+    },
+    async publishRelease(r) {
+      await call('POST', 'release', r);
+    },
+    async revoke(phoneNo) {
+      await call('POST', `drivers/${enc(phoneNo)}/revoke`, {});
+    },
+    async locations(phoneNo) {
+      return (await call<any[]>('GET', `locations?${q({ phoneNo })}`))!;
+    },
+    async lots() {
+      const lots = (await call<{ fenceId: string; fenceName: string; qrText: string }[]>('GET', 'lots'))!;
+      return lots.map(({ fenceId, fenceName, qrText }) => ({ fenceId, fenceName, qrText }));
+    },
+    async setPassword(phoneNo, password) {
+      await call('POST', 'password', { phoneNo, password });
+    },
+    async stop() {
+      const running = p.running;
+      p.running = null;
+      await running?.close();
+    },
+    async start() {
+      await bringUp(p);
+    },
+  };
+}
+
+let phoneCounter = 0;
+
+type TestFixtures = { op: Operator; phone: string; shot: (name: string) => Promise<void>; storeLogin: (d: Driver) => Promise<void> };
+type WorkerFixtures = { server: { url: string } };
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    async ({}, use) => {
+      const p: Platform = {
+        db: openDatabase(':memory:'),
+        port: 0,
+        operatorKey: `e2e-${Math.random().toString(36).slice(2)}`,
+        passKey: `e2e-pass-${Math.random().toString(36).slice(2)}`,
+        staticDir: resolve(process.env.APP_DIST ?? 'dist'),
+        running: null,
+      };
+      await bringUp(p);
+      const server = { url: p.running!.url };
+      platforms.set(server, p);
+      await use(server);
+      await p.running?.close();
+      p.db.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+
+  op: async ({ server }, use) => {
+    const p = platforms.get(server)!;
+    await use(operatorClient(server.url, p));
+    // A test that stopped the server and failed before starting it again must not take the next test down.
+    await bringUp(p);
+  },
+
+  phone: async ({}, use, testInfo) => {
+    phoneCounter += 1;
+    // 139 + worker (4 digits) + counter (4 digits): unique across workers and tests.
+    const phone = `139${String(testInfo.workerIndex % 10_000).padStart(4, '0')}${String(phoneCounter % 10_000).padStart(4, '0')}`;
+    await use(phone);
+  },
+
+  shot: async ({ page }, use, testInfo) => {
+    const root = testInfo.config.configFile ? dirname(testInfo.config.configFile) : process.cwd();
+    const dir = resolve(root, 'test-results', 'screens');
+    mkdirSync(dir, { recursive: true });
+    const stem = basename(testInfo.file).replace(/\.spec\.ts$/, '').replace(/\.ts$/, '');
+    await use(async (name: string) => {
+      await page.screenshot({ path: resolve(dir, `${stem}-${name}.png`), fullPage: true });
+    });
+  },
+
+  storeLogin: async ({ page }, use) => {
+    await use(async (d: Driver) => {
+      const values: Record<string, string> = {
+        userId: d.userId,
+        token: d.token,
+        vehicleNo: d.vehicleNo,
+        vehicleType: String(d.vehicleType),
+        phoneNo: d.phoneNo,
+      };
+      // Written once per tab, so a reload after the journey logs out does not log the driver in again.
+      await page.addInitScript(
+        ({ values, marker }) => {
+          if (sessionStorage.getItem(marker)) return;
+          for (const [k, v] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+          sessionStorage.setItem(marker, '1');
+        },
+        { values, marker: `e2e-login-stored-${d.token.slice(0, 16)}` },
+      );
+    });
+  },
+});

@@ -1,0 +1,375 @@
+import { createHash } from 'node:crypto';
+import { expect, test, type Page } from './fixtures';
+
+const ACCENT = 'rgb(0, 128, 254)';
+const ACCENT_PALE = 'rgba(0, 128, 254, 0.333)';
+const DARK = 'rgb(17, 17, 17)';
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+const phoneField = (page: Page) => page.getByPlaceholder('请输入手机号');
+const submit = (page: Page) => page.locator('.lt-login-submit');
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const alert = (page: Page, message: string) => page.getByRole('alertdialog').filter({ hasText: message });
+const cells = (page: Page) => page.locator('.vbox-item');
+
+/** The values of the stored login as the browser keeps them. */
+async function storedLogin(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => {
+    const out: Record<string, string | null> = {};
+    for (const k of ['userId', 'token', 'vehicleNo', 'vehicleType', 'phoneNo']) out[k] = localStorage.getItem('CapacitorStorage.' + k);
+    return out;
+  });
+}
+
+const pushAliasCalls = (page: Page) =>
+  page.evaluate(() => (globalThis as { __luting?: { pushAlias?: unknown[] } }).__luting?.pushAlias ?? []);
+
+async function requestCode(page: Page, phone: string) {
+  await phoneField(page).fill(phone);
+  await expect(submit(page)).toHaveCSS('background-color', ACCENT);
+  await submit(page).click();
+  await expect(page.getByText('输入验证码')).toBeVisible();
+}
+
+test.describe('start-up and login', () => {
+  test('first start shows 加载中... and then the number form in SMS-code mode', async ({ page, shot }) => {
+    // A slow permission service keeps the start-up visible long enough to see it.
+    await page.addInitScript(() => {
+      const perms = navigator.permissions;
+      const query = perms.query.bind(perms);
+      perms.query = (d) => new Promise((r) => setTimeout(r, 300)).then(() => query(d));
+    });
+    await page.goto('/');
+    await expect(page.getByText('加载中...')).toBeVisible();
+    await expect(phoneField(page)).toHaveCount(0);
+    await shot('loading');
+
+    await expect(phoneField(page)).toBeVisible();
+    await expect(page.getByText('加载中...')).toHaveCount(0);
+    await expect(page).toHaveTitle('鹭汀智慧交通');
+    await expect(page.getByText('欢迎来到鹭汀智慧交通')).toBeVisible();
+    await expect(submit(page)).toHaveText('获取验证码');
+    await expect(page.getByPlaceholder('请输入密码')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '用户名密码登录' })).toBeVisible();
+    await expect(submit(page)).toHaveCSS('background-color', ACCENT_PALE);
+    await shot('number-form');
+
+    // Digits only, at most 11; the button lights up only for a valid mobile number.
+    await phoneField(page).fill('138a0013 80009');
+    await expect(phoneField(page)).toHaveValue('13800138000');
+    await expect(submit(page)).toHaveCSS('background-color', ACCENT);
+    await phoneField(page).fill('12800138000');
+    await expect(submit(page)).toHaveCSS('background-color', ACCENT_PALE);
+    await page.getByRole('button', { name: '清除手机号' }).click();
+    await expect(phoneField(page)).toHaveValue('');
+    await expect(page.getByRole('button', { name: '清除手机号' })).toHaveCount(0);
+  });
+
+  test('SMS login: code form, the code box, the sixth digit logs in, a reload stays logged in', async ({
+    page,
+    op,
+    phone,
+    shot,
+  }) => {
+    await op.createDriver({ phoneNo: phone, vehicleNo: '鲁L12345', vehicleType: 1 });
+    await page.goto('/');
+    await requestCode(page, phone);
+    await expect(page.getByText('验证码已经发到您的手机')).toBeVisible();
+    await expect(page.getByText(phone)).toBeVisible();
+    await expect(page.locator('.lt-login-resend')).toHaveText(/^重新获取 \(5\ds\)$/);
+    await expect(page.locator('.lt-login-resend')).toHaveCSS('color', 'rgb(153, 153, 153)');
+    // The box takes the focus itself: an empty box shows the cursor in the first cell.
+    await expect(page.locator('.vbox-input')).toBeFocused();
+    await expect(cells(page).nth(0).locator('.vbox-cursor')).toHaveCount(1);
+    // The cursor blinks: opacity 0 → 1 in 500 ms, back in 500 ms, for as long as it shows.
+    expect(
+      await page.locator('.vbox-cursor').evaluate((el) =>
+        el.getAnimations().map((a) => {
+          const t = (a.effect as KeyframeEffect).getComputedTiming();
+          const k = (a.effect as KeyframeEffect).getKeyframes().map((f) => Number(f.opacity));
+          return { duration: t.duration, iterations: t.iterations, direction: t.direction, k };
+        }),
+      ),
+    ).toEqual([{ duration: 500, iterations: Infinity, direction: 'alternate', k: [0, 1] }]);
+    await shot('code-form');
+
+    // Letters never reach the cells.
+    await page.locator('.vbox-input').fill('12ab34');
+    await expect(cells(page)).toHaveText(['1', '2', '3', '4', '', '']);
+    await expect(page.locator('.vbox-cursor')).toHaveCount(1);
+    await expect(cells(page).nth(4).locator('.vbox-cursor')).toHaveCount(1);
+    await shot('code-partial');
+    await page.locator('.vbox-input').fill('');
+
+    const code = await op.smsCode(phone, 1);
+    const login = page.waitForRequest('**/driver/login');
+    await page.locator('.vbox-input').pressSequentially(code);
+    expect((await login).postDataJSON()).toEqual({ phoneNo: phone, password: '', type: 0, verifyCode: code, deviceToken: '' });
+
+    await expect(page.getByRole('status').filter({ hasText: '登录成功' })).toBeVisible();
+    await expect(cells(page)).toHaveText(code.split(''));
+    await expect(page.locator('.vbox-cursor')).toHaveCount(0);
+    await expect(page.locator('.lt-toast img')).toHaveAttribute('src', 'assets/images/success.png');
+    await shot('login-toast');
+
+    await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true');
+    await expect(phoneField(page)).toHaveCount(0);
+    const stored = await storedLogin(page);
+    expect(stored).toMatchObject({ vehicleNo: '鲁L12345', vehicleType: '1', phoneNo: phone });
+    expect(stored.userId).toBeTruthy();
+    expect(stored.token).toBeTruthy();
+    expect(await pushAliasCalls(page)).toContainEqual({ method: 'addAlias', args: { alias: stored.userId, type: 'message' } });
+    await shot('main-after-login');
+
+    // The stored login opens the main screen at once; the number form never shows.
+    await page.addInitScript(() => {
+      const w = window as { sawNumberForm?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('input[placeholder="请输入手机号"]')) w.sawNumberForm = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true');
+    expect(await page.evaluate(() => (window as { sawNumberForm?: boolean }).sawNumberForm ?? false)).toBe(false);
+    await shot('main-after-reload');
+  });
+
+  test('code form: back arrow and system back return to the number form; the countdown holds the button; a refusal is a toast', async ({
+    page,
+    op,
+    phone,
+  }) => {
+    const other = '138' + phone.slice(3);
+    await op.createDriver({ phoneNo: phone });
+    await op.createDriver({ phoneNo: other });
+    await page.clock.install();
+    await page.goto('/');
+    await requestCode(page, phone);
+    await expect(page.locator('.lt-login-resend')).toHaveText('重新获取 (59s)');
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(phoneField(page)).toHaveValue(phone);
+    await expect(submit(page)).toHaveCSS('background-color', ACCENT_PALE);
+    const sends: unknown[] = [];
+    page.on('request', (r) => r.url().includes('/driver/sendSms') && sends.push(r.postDataJSON()));
+    await submit(page).click({ force: true }); // pale during the countdown: nothing happens
+    await page.clock.runFor(10_000);
+    await phoneField(page).fill(other);
+    await expect(submit(page)).toHaveCSS('background-color', ACCENT_PALE);
+    expect(sends).toEqual([]);
+
+    await page.clock.runFor(50_000);
+    await expect(submit(page)).toHaveCSS('background-color', ACCENT);
+    await submit(page).click();
+    await expect(page.getByText('输入验证码')).toBeVisible();
+    expect(sends).toEqual([{ phoneNo: other, type: 1 }]);
+
+    // The phone's back key (Ionic's back-button event) leaves the code form, not the app.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(phoneField(page)).toHaveValue(other);
+    await expect(page.getByText('输入验证码')).toHaveCount(0);
+
+    // The server's own limit counts real time: asking again for the first number is refused.
+    await phoneField(page).fill(phone);
+    await page.clock.runFor(60_000);
+    await submit(page).click();
+    await expect(page.getByRole('status')).toContainText('验证码发送过于频繁');
+    await expect(phoneField(page)).toHaveValue(phone);
+    await expect(submit(page)).toHaveCSS('background-color', ACCENT);
+  });
+
+  test('password login after a password was set; a wrong one is refused with the server message', async ({
+    page,
+    op,
+    phone,
+    shot,
+  }) => {
+    await op.createDriver({ phoneNo: phone, vehicleNo: '鲁A8888D', vehicleType: 2 });
+    await op.setPassword(phone, 'abc123');
+    await page.goto('/');
+    await expect(phoneField(page)).toBeVisible();
+    await page.getByRole('button', { name: '用户名密码登录' }).click();
+    await expect(submit(page)).toHaveText('登录');
+    await expect(page.getByRole('button', { name: '验证码登录' })).toBeVisible();
+
+    const password = page.getByPlaceholder('请输入密码');
+    // In password mode the number is not validated: any text in both fields lights the button.
+    await phoneField(page).fill('123');
+    await password.fill('x');
+    await expect(submit(page)).toHaveCSS('background-color', ACCENT);
+
+    await phoneField(page).fill(phone);
+    await password.fill('wrong1');
+    await expect(password).toHaveAttribute('type', 'password');
+    await expect(page.locator('img[src="assets/images/eye_off_icon.png"]')).toBeVisible();
+    await shot('password-form');
+    await submit(page).click();
+    const refused = page.getByRole('status');
+    await expect(refused).toBeVisible();
+    const refusedText = (await refused.textContent()) ?? '';
+    expect(refusedText).not.toBe('');
+    expect(refusedText).not.toContain('登录成功');
+    await expect(password).toHaveValue('wrong1');
+
+    await page.getByRole('button', { name: '清除密码' }).click();
+    await expect(password).toHaveValue('');
+    await password.fill('abc123');
+    await page.getByRole('button', { name: '显示密码' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(page.locator('img[src="assets/images/eye_on_icon.png"]')).toBeVisible();
+    await shot('password-shown');
+
+    const login = page.waitForRequest('**/driver/login');
+    await submit(page).click();
+    expect((await login).postDataJSON()).toEqual({
+      phoneNo: phone,
+      password: md5('abc123'),
+      type: 1,
+      verifyCode: '',
+      deviceToken: '',
+    });
+    await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true', { timeout: 10_000 });
+    expect(await storedLogin(page)).toMatchObject({ vehicleNo: '鲁A8888D', vehicleType: '2', phoneNo: phone });
+  });
+
+  test('快速注册 and 《隐私协议》 open their screens over the login screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(phoneField(page)).toBeVisible();
+    await page.getByRole('button', { name: '《隐私协议》' }).click();
+    const agreement = page.locator('.lt-agreement');
+    await expect(agreement).toBeVisible();
+    await expect(agreement.getByText('隐私协议', { exact: true })).toBeVisible();
+    await agreement.getByRole('button', { name: '返回' }).click();
+    await expect(agreement).toHaveCount(0);
+    await expect(page.getByText('欢迎来到鹭汀智慧交通')).toBeVisible();
+    await page.getByRole('button', { name: '快速注册' }).click();
+    await expect(page.locator('.lt-register')).toBeVisible();
+  });
+});
+
+test.describe('main screen and failures', () => {
+  test('tab labels: the selected one in the accent, the other dark', async ({ page, op, phone, storeLogin, shot }) => {
+    await storeLogin(await op.createDriver({ phoneNo: phone }));
+    await page.goto('/');
+    await expect(tab(page, '停车管理')).toHaveCSS('color', ACCENT);
+    await expect(tab(page, '我的')).toHaveCSS('color', DARK);
+    await shot('tabs-home');
+    await tab(page, '我的').click();
+    await expect(tab(page, '我的')).toHaveCSS('color', ACCENT);
+    await expect(tab(page, '停车管理')).toHaveCSS('color', DARK);
+    await shot('tabs-mine');
+  });
+
+  test('server stopped: 网络出了点问题 with only 重试; 重试 succeeds once the server is back', async ({
+    page,
+    op,
+    phone,
+    shot,
+  }) => {
+    await op.createDriver({ phoneNo: phone });
+    await page.goto('/');
+    await phoneField(page).fill(phone);
+    await op.stop();
+    await submit(page).click();
+    const netAlert = alert(page, '网络出了点问题');
+    await expect(netAlert).toBeVisible();
+    await expect(netAlert.getByRole('button')).toHaveText(['重试']);
+    await expect(page.getByTestId('loading')).toHaveCount(0);
+    await shot('net-alert');
+
+    await op.start();
+    const retried = page.waitForResponse('**/driver/sendSms');
+    await netAlert.getByRole('button', { name: '重试' }).click();
+    expect((await retried).status()).toBe(200);
+    await expect(netAlert).toHaveCount(0);
+    expect(await op.smsCode(phone, 1)).toMatch(/^\d{6}$/);
+    // The screen does not learn the retry's outcome: it stays on the number form.
+    await expect(phoneField(page)).toHaveValue(phone);
+  });
+
+  test('a revoked login: 登录超时, then the login screen with the stored login gone', async ({
+    page,
+    op,
+    phone,
+    storeLogin,
+    shot,
+  }) => {
+    const driver = await op.createDriver({ phoneNo: phone });
+    await storeLogin(driver);
+    await op.revoke(phone);
+    await page.goto('/');
+    const expired = alert(page, '登录超时');
+    await expect(expired).toBeVisible();
+    await expect(expired.getByRole('button')).toHaveText(['确定']);
+    await expect(page.getByRole('alertdialog')).toHaveCount(1);
+    await shot('login-expired');
+
+    await expired.getByRole('button', { name: '确定' }).click();
+    await expect(phoneField(page)).toBeVisible();
+    await expect(phoneField(page)).toHaveValue('');
+    expect(await storedLogin(page)).toEqual({ userId: null, token: null, vehicleNo: null, vehicleType: null, phoneNo: null });
+    expect(await pushAliasCalls(page)).toContainEqual({ method: 'deleteAlias', args: { alias: driver.userId, type: 'message' } });
+    await expect(tab(page, '停车管理')).toHaveCount(0);
+    await shot('login-after-expiry');
+  });
+
+  test('a login expiring under a pushed screen leaves the login screen as the only screen', async ({
+    page,
+    context,
+    server,
+    op,
+    phone,
+    storeLogin,
+  }) => {
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation({ latitude: 24.48, longitude: 118.09 });
+    await storeLogin(await op.createDriver({ phoneNo: phone }));
+    await page.clock.install();
+    await page.goto('/');
+    await expect.poll(async () => (await op.locations(phone)).length).toBe(1);
+    await tab(page, '我的').click();
+    await page.getByText('我的消息').click();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+
+    // The next position report, sent from the main screen underneath, meets the expired login.
+    await op.revoke(phone);
+    await page.clock.runFor(30_000);
+    const expired = alert(page, '登录超时');
+    await expect(expired).toBeVisible();
+    await expired.getByRole('button', { name: '确定' }).click();
+    await expect(phoneField(page)).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(page.locator('.lt-tab-shell')).toHaveCount(0);
+
+    // Nothing is left to go back to, and the main screen's reports have stopped.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.clock.runFor(90_000);
+    await expect(phoneField(page)).toBeVisible();
+    expect(await op.locations(phone)).toHaveLength(1);
+  });
+
+  test('the phone position reaches the server in WGS-84 units of 1/600000 degree', async ({
+    page,
+    context,
+    server,
+    op,
+    phone,
+    storeLogin,
+  }) => {
+    const position = { latitude: 24.479834, longitude: 118.089425 };
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation(position);
+    const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '鲁L12345', vehicleType: 1 });
+    await storeLogin(driver);
+    await page.goto('/');
+    await expect(tab(page, '停车管理')).toBeVisible();
+
+    await expect.poll(async () => (await op.locations(phone)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    const [report] = await op.locations(phone);
+    expect(report.vno).toBe('鲁L12345');
+    // The GCJ-02 round trip leaves a few units (a few decimetres) of error.
+    expect(Math.abs(report.lon - position.longitude * 600000)).toBeLessThanOrEqual(5);
+    expect(Math.abs(report.lat - position.latitude * 600000)).toBeLessThanOrEqual(5);
+  });
+});

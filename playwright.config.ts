@@ -1,0 +1,56 @@
+import { defineConfig } from '@playwright/test';
+import { accessSync, constants } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+// Debian's Chromium, never a downloaded browser.
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  const candidates = fromEnv
+    ? [fromEnv]
+    : (process.env.PATH ?? '').split(delimiter).flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error(
+    fromEnv
+      ? `CHROMIUM_PATH=${fromEnv} is not an executable file.`
+      : 'No chromium on PATH. Install Debian\'s package (apt-get install chromium) or set CHROMIUM_PATH; browsers are never downloaded.',
+  );
+}
+
+const chromium = findChromium();
+// Worker processes and e2e/fixtures.ts (launchOptions()) read it from here.
+process.env.CHROMIUM_PATH = chromium;
+
+const workers = process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : Math.max(2, Math.floor(availableParallelism() / 2));
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '*.spec.ts',
+  fullyParallel: true,
+  workers,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 60_000,
+  globalSetup: './e2e/global-setup.ts',
+  reporter: process.env.CI ? [['list'], ['html', { open: 'never' }]] : [['list']],
+  use: {
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+});

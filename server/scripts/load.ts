@@ -1,0 +1,184 @@
+// Load check of the stand-in server: N simulated drivers on loopback, each polling /driver/park/info and sending a
+// location report, for a bounded time. Prints requests per second and p50/p99 latency.
+//
+//   npm run load -- --drivers 500 --seconds 20 --interval 1000 [--procs 4]
+//
+// The server runs in its own process (as `npm start` runs it, with a SQLite file), so the load generator does not
+// share its event loop.
+import { fork, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import http from 'node:http';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+
+function arg(name: string, fallback: number, max: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i > 0 ? Number(process.argv[i + 1]) : fallback;
+  if (!Number.isFinite(v) || v < 0) throw new Error(`--${name} must be a number ≥ 0`);
+  return Math.min(v, max);
+}
+
+const DRIVERS = arg('drivers', 500, 5000);
+const SECONDS = arg('seconds', 20, 300);
+const INTERVAL = arg('interval', 1000, 600_000); // pause of each driver between its rounds, ms
+const PROCS = Math.max(1, arg('procs', Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4))), 16));
+
+const root = resolve(import.meta.dirname, '..', '..');
+const isMain = process.argv[2] !== '--load-child';
+const dataDir = isMain ? mkdtempSync(join(tmpdir(), 'luting-load-')) : '';
+const key = randomBytes(12).toString('hex');
+
+async function startServerProcess(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dataDir, 'load.sqlite'), OPERATOR_KEY: key, REQUEST_LOG: '0', STATIC_DIR: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /app:\s+(http:\/\/[^\s]+)\//.exec(out);
+      if (m) ok(m[1]!);
+    });
+    child.once('exit', (code) => fail(new Error(`server exited (${code}) before it was ready:\n${out}`)));
+  });
+  child.stdout.resume();
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+interface Job {
+  url: string;
+  drivers: { userId: string; token: string; vehicleNo: string; vehicleType: number }[];
+  deadline: number; // Date.now() value
+  interval: number;
+}
+
+/** One load process: its share of the drivers over keep-alive connections; answers the latencies it measured. */
+async function drive(job: Job): Promise<{ lat: Float64Array; failures: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+  const target = new URL(job.url);
+  const lat: number[] = [];
+  let failures = 0;
+  const post = (path: string, headers: Record<string, string>, body: string) =>
+    new Promise<void>((done) => {
+      const t0 = performance.now();
+      const req = http.request(
+        { host: target.hostname, port: target.port, path, method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => {
+            lat.push(performance.now() - t0);
+            if (res.statusCode !== 200 || !text.startsWith('{"status":"0"')) failures++;
+            done();
+          });
+        },
+      );
+      req.on('error', () => {
+        lat.push(performance.now() - t0);
+        failures++;
+        done();
+      });
+      req.end(body);
+    });
+
+  await Promise.all(
+    job.drivers.map(async (d, idx) => {
+      const headers = { 'content-type': 'application/json; charset=utf-8', userId: d.userId, token: d.token, seq: '0' };
+      // Spread the first round over one interval, as phones do not all start at the same moment.
+      if (job.interval) await new Promise((r) => setTimeout(r, (idx / job.drivers.length) * job.interval));
+      while (Date.now() < job.deadline) {
+        await post('/driver/park/info', headers, '{}');
+        const report = {
+          appid: d.userId,
+          lon: Math.round((118.08 + Math.random() * 0.1) * 600000),
+          lat: Math.round((24.48 + Math.random() * 0.1) * 600000),
+          type: d.vehicleType,
+          vno: d.vehicleNo,
+          gtm: Date.now(),
+        };
+        await post('/driver/appLocation/report', headers, JSON.stringify(report));
+        if (job.interval) await new Promise((r) => setTimeout(r, job.interval));
+      }
+    }),
+  );
+  agent.destroy();
+  return { lat: Float64Array.from(lat), failures };
+}
+
+const pct = (sorted: Float64Array, p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+
+async function main() {
+  const server = await startServerProcess();
+  try {
+    const drivers: Job['drivers'] = [];
+    for (let k = 0; k < DRIVERS; k += 50) {
+      const batch = await Promise.all(
+        Array.from({ length: Math.min(50, DRIVERS - k) }, async (_v, j) => {
+          const phoneNo = `136${String(k + j).padStart(8, '0')}`;
+          const res = await fetch(`${server.url}/operator/api/drivers`, {
+            method: 'POST',
+            headers: { 'x-operator-key': key, 'content-type': 'application/json' },
+            body: JSON.stringify({ phoneNo }),
+          });
+          if (res.status !== 201) throw new Error(`creating driver ${phoneNo}: HTTP ${res.status}`);
+          return (await res.json()) as Job['drivers'][number];
+        }),
+      );
+      drivers.push(...batch);
+    }
+
+    // The load itself runs in child processes, so that measuring does not become the bottleneck.
+    const deadline = Date.now() + SECONDS * 1000;
+    const started = performance.now();
+    const results = await Promise.all(
+      Array.from({ length: PROCS }, (_v, w) => {
+        const job: Job = { url: server.url, drivers: drivers.filter((_d, i) => i % PROCS === w), deadline, interval: INTERVAL };
+        return new Promise<{ lat: Float64Array; failures: number }>((ok, fail) => {
+          const child = fork(fileURLToPath(import.meta.url), ['--load-child'], { execArgv: ['--import', 'tsx'] });
+          child.once('message', (m: { lat: number[]; failures: number }) => {
+            ok({ lat: Float64Array.from(m.lat), failures: m.failures });
+            child.disconnect();
+          });
+          child.once('error', fail);
+          child.send(job);
+        });
+      }),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+    const all = new Float64Array(results.reduce((n, r) => n + r.lat.length, 0));
+    let at = 0;
+    for (const r of results) {
+      all.set(r.lat, at);
+      at += r.lat.length;
+    }
+    all.sort();
+    const failures = results.reduce((n, r) => n + r.failures, 0);
+    console.log(
+      [
+        `drivers ${DRIVERS}, ${SECONDS} s, pause ${INTERVAL} ms between rounds (one info poll + one location report), ${PROCS} load processes`,
+        `requests ${all.length}, failures ${failures}`,
+        `throughput ${(all.length / elapsed).toFixed(0)} req/s`,
+        `latency p50 ${pct(all, 50).toFixed(1)} ms, p99 ${pct(all, 99).toFixed(1)} ms, max ${all.at(-1)?.toFixed(1)} ms`,
+      ].join('\n'),
+    );
+  } finally {
+    server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (isMain) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else {
+  process.once('message', (job: Job) => {
+    drive(job).then((r) => process.send!({ lat: Array.from(r.lat), failures: r.failures }));
+  });
+}

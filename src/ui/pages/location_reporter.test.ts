@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JLogger } from '../../logger_util';
+import type { LocationPosition, LocationService, LocationSettings } from '../../platform/location';
+import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../platform/preferences';
+import { CoordConvert } from '../../utils/coord_convert';
+import { LocationReporter, REPORT_INTERVAL_MS } from './location_reporter';
+
+const LOGIN = { userId: 'u1', token: 't1', vehicleNo: '鲁L12345', vehicleType: '2', phoneNo: '13800138000' };
+
+/** A location client whose answers the test queues; every call is recorded. */
+class FakeLocation implements LocationService {
+  calls: string[] = [];
+  settings: LocationSettings | null = null;
+  next: Array<LocationPosition | Error> = [];
+  fallback: LocationPosition = { longitude: 118.089, latitude: 24.479 };
+  async start(s: LocationSettings) {
+    this.calls.push('start');
+    this.settings = s;
+  }
+  async getPosition() {
+    this.calls.push('getPosition');
+    const n = this.next.shift() ?? this.fallback;
+    if (n instanceof Error) throw n;
+    return n;
+  }
+  async stop() {
+    this.calls.push('stop');
+  }
+  async destroy() {
+    this.calls.push('destroy');
+  }
+}
+
+let sent: Array<Record<string, unknown>>;
+let logs: string[];
+let loc: FakeLocation;
+const send = async (_path: string, args: { data: Record<string, unknown> }) => {
+  expect(_path).toBe('/driver/appLocation/report');
+  sent.push(args.data);
+  return { status: '0', data: null, errMsg: '' };
+};
+
+/** Lets the awaited steps of a cycle run (fake timers leave promises alone). */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sent = [];
+  logs = [];
+  loc = new FakeLocation();
+  setPreferenceBackend(memoryPreferenceBackend({ ...LOGIN }));
+  JLogger.users.length = 0;
+  vi.spyOn(console, 'log').mockImplementation((l: unknown) => void logs.push(String(l)));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setPreferenceBackend(null);
+  JLogger.users.splice(0, JLogger.users.length, 'sys');
+});
+
+const logged = (text: string) => logs.filter((l) => l.includes('] ' + text)).length;
+
+describe('LocationReporter', () => {
+  it('reports at once, then every 30 s, with one timer and one started client', async () => {
+    const r = new LocationReporter({ service: loc, send });
+    r.start();
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(sent[0])).toEqual(['appid', 'lon', 'lat', 'type', 'vno', 'gtm']);
+    expect(sent[0]).toMatchObject({ appid: 'u1', type: 2, vno: '鲁L12345', gtm: Date.now() });
+    expect(vi.getTimerCount()).toBe(1);
+
+    vi.advanceTimersByTime(REPORT_INTERVAL_MS - 1);
+    await settle();
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(sent).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(1);
+
+    // a cycle started by hand (as the timer would) replaces the pending timer instead of adding one
+    await r.getLocation();
+    expect(vi.getTimerCount()).toBe(1);
+    expect(loc.calls.filter((c) => c === 'start')).toHaveLength(1);
+    expect(loc.settings).toMatchObject({ mode: 'highAccuracy', httpTimeout: 10000, interval: 2000, needAddress: true });
+    r.dispose();
+  });
+
+  it.each([
+    { name: 'inside China, converted', lng: 116.397, lat: 39.909, convert: true },
+    { name: 'outside China, as it is', lng: 2.35, lat: 48.85, convert: false },
+    { name: 'west and south, rounded away from zero', lng: -0.0000025, lat: -33.8688, convert: false },
+  ])('reports $name in units of 1/600000 degree', async ({ lng, lat, convert }) => {
+    loc.fallback = { longitude: lng, latitude: lat };
+    new LocationReporter({ service: loc, send }).start();
+    await settle();
+    const [wLng, wLat] = convert ? CoordConvert.gcjToWgs84(lng, lat) : [lng, lat];
+    const units = (v: number) => Math.sign(v) * Math.round(Math.abs(v * 600000));
+    expect(sent[0]).toMatchObject({ lon: units(wLng), lat: units(wLat) });
+    if (convert) expect(sent[0].lon).not.toBe(units(lng));
+    if (lng === -0.0000025) expect(sent[0].lon).toBe(-2); // -1.5 → -2
+    expect(logs.some((l) => l.includes('] lng:' + lng + ',lat:' + lat + ' [tamo]'))).toBe(true);
+    expect(logs.some((l) => l.includes('] 上报的数据:{"appid":"u1","lon":'))).toBe(true);
+  });
+
+  it('sends nothing for a position without both values, and goes on', async () => {
+    loc.next = [{ longitude: null, latitude: 24.4 }];
+    new LocationReporter({ service: loc, send }).start();
+    await settle();
+    expect(sent).toHaveLength(0);
+    expect(logged('lng:null,lat:24.4')).toBe(1);
+    expect(logged('未获取到经纬度')).toBe(1);
+    vi.advanceTimersByTime(REPORT_INTERVAL_MS);
+    await settle();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('keeps reporting after the location service fails once', async () => {
+    loc.next = [new Error('no fix in the tunnel')];
+    new LocationReporter({ service: loc, send }).start();
+    await settle();
+    expect(sent).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(REPORT_INTERVAL_MS);
+    await settle();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('stops after logout: the next cycle logs and arms nothing', async () => {
+    new LocationReporter({ service: loc, send }).start();
+    await settle();
+    const prefs = await Preferences.getInstance();
+    prefs.remove('userId');
+    vi.advanceTimersByTime(REPORT_INTERVAL_MS);
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(logged('用户未登录,不定位,不上报')).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('does not start without a stored login', async () => {
+    setPreferenceBackend(memoryPreferenceBackend({}));
+    new LocationReporter({ service: loc, send }).start();
+    await settle();
+    expect(loc.calls).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('dispose cancels the timer and shuts the client down; a cycle in flight then sends and arms nothing', async () => {
+    const r = new LocationReporter({ service: loc, send });
+    r.start();
+    await settle();
+    r.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(loc.calls.slice(-2)).toEqual(['stop', 'destroy']);
+
+    let release!: (p: LocationPosition) => void;
+    const slow = new FakeLocation();
+    slow.getPosition = () => new Promise((res) => (release = res));
+    const r2 = new LocationReporter({ service: slow, send });
+    r2.start();
+    await settle();
+    r2.dispose();
+    release({ longitude: 118, latitude: 24 });
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -5,6 +5,9 @@ const ACCENT = 'rgb(0, 128, 254)';
 const ACCENT_PALE = 'rgba(0, 128, 254, 0.333)';
 const DARK = 'rgb(17, 17, 17)';
 
+// The start-up asks the browser for five permissions; headless Chromium takes a second or two to refuse them.
+const STARTUP = { timeout: 15_000 };
+
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
 const phoneField = (page: Page) => page.getByPlaceholder('请输入手机号');
@@ -26,6 +29,7 @@ const pushAliasCalls = (page: Page) =>
   page.evaluate(() => (globalThis as { __luting?: { pushAlias?: unknown[] } }).__luting?.pushAlias ?? []);
 
 async function requestCode(page: Page, phone: string) {
+  await expect(phoneField(page)).toBeVisible(STARTUP);
   await phoneField(page).fill(phone);
   await expect(submit(page)).toHaveCSS('background-color', ACCENT);
   await submit(page).click();
@@ -41,11 +45,11 @@ test.describe('start-up and login', () => {
       perms.query = (d) => new Promise((r) => setTimeout(r, 300)).then(() => query(d));
     });
     await page.goto('/');
-    await expect(page.getByText('加载中...')).toBeVisible();
+    await expect(page.getByText('加载中...')).toBeVisible(STARTUP);
     await expect(phoneField(page)).toHaveCount(0);
     await shot('loading');
 
-    await expect(phoneField(page)).toBeVisible();
+    await expect(phoneField(page)).toBeVisible(STARTUP);
     await expect(page.getByText('加载中...')).toHaveCount(0);
     await expect(page).toHaveTitle('鹭汀智慧交通');
     await expect(page.getByText('欢迎来到鹭汀智慧交通')).toBeVisible();
@@ -75,7 +79,7 @@ test.describe('start-up and login', () => {
     await op.createDriver({ phoneNo: phone, vehicleNo: '鲁L12345', vehicleType: 1 });
     await page.goto('/');
     await requestCode(page, phone);
-    await expect(page.getByText('验证码已经发到您的手机')).toBeVisible();
+    await expect(page.getByText('验证码已经发到您的手机')).toBeVisible(STARTUP);
     await expect(page.getByText(phone)).toBeVisible();
     await expect(page.locator('.lt-login-resend')).toHaveText(/^重新获取 \(5\ds\)$/);
     await expect(page.locator('.lt-login-resend')).toHaveCSS('color', 'rgb(153, 153, 153)');
@@ -130,7 +134,7 @@ test.describe('start-up and login', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
-    await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true', STARTUP);
     expect(await page.evaluate(() => (window as { sawNumberForm?: boolean }).sawNumberForm ?? false)).toBe(false);
     await shot('main-after-reload');
   });
@@ -162,7 +166,7 @@ test.describe('start-up and login', () => {
     await page.clock.runFor(50_000);
     await expect(submit(page)).toHaveCSS('background-color', ACCENT);
     await submit(page).click();
-    await expect(page.getByText('输入验证码')).toBeVisible();
+    await expect(page.getByText('输入验证码')).toBeVisible(STARTUP);
     expect(sends).toEqual([{ phoneNo: other, type: 1 }]);
 
     // The phone's back key (Ionic's back-button event) leaves the code form, not the app.
@@ -188,7 +192,7 @@ test.describe('start-up and login', () => {
     await op.createDriver({ phoneNo: phone, vehicleNo: '鲁A8888D', vehicleType: 2 });
     await op.setPassword(phone, 'abc123');
     await page.goto('/');
-    await expect(phoneField(page)).toBeVisible();
+    await expect(phoneField(page)).toBeVisible(STARTUP);
     await page.getByRole('button', { name: '用户名密码登录' }).click();
     await expect(submit(page)).toHaveText('登录');
     await expect(page.getByRole('button', { name: '验证码登录' })).toBeVisible();
@@ -235,7 +239,7 @@ test.describe('start-up and login', () => {
 
   test('快速注册 and 《隐私协议》 open their screens over the login screen', async ({ page }) => {
     await page.goto('/');
-    await expect(phoneField(page)).toBeVisible();
+    await expect(phoneField(page)).toBeVisible(STARTUP);
     await page.getByRole('button', { name: '《隐私协议》' }).click();
     const agreement = page.locator('.lt-agreement');
     await expect(agreement).toBeVisible();
@@ -252,7 +256,7 @@ test.describe('main screen and failures', () => {
   test('tab labels: the selected one in the accent, the other dark', async ({ page, op, phone, storeLogin, shot }) => {
     await storeLogin(await op.createDriver({ phoneNo: phone }));
     await page.goto('/');
-    await expect(tab(page, '停车管理')).toHaveCSS('color', ACCENT);
+    await expect(tab(page, '停车管理')).toHaveCSS('color', ACCENT, STARTUP);
     await expect(tab(page, '我的')).toHaveCSS('color', DARK);
     await shot('tabs-home');
     await tab(page, '我的').click();
@@ -273,7 +277,7 @@ test.describe('main screen and failures', () => {
     await op.stop();
     await submit(page).click();
     const netAlert = alert(page, '网络出了点问题');
-    await expect(netAlert).toBeVisible();
+    await expect(netAlert).toBeVisible(STARTUP);
     await expect(netAlert.getByRole('button')).toHaveText(['重试']);
     await expect(page.getByTestId('loading')).toHaveCount(0);
     await shot('net-alert');
@@ -300,7 +304,7 @@ test.describe('main screen and failures', () => {
     await op.revoke(phone);
     await page.goto('/');
     const expired = alert(page, '登录超时');
-    await expect(expired).toBeVisible();
+    await expect(expired).toBeVisible(STARTUP);
     await expect(expired.getByRole('button')).toHaveText(['确定']);
     await expect(page.getByRole('alertdialog')).toHaveCount(1);
     await shot('login-expired');
@@ -336,7 +340,7 @@ test.describe('main screen and failures', () => {
     await op.revoke(phone);
     await page.clock.runFor(30_000);
     const expired = alert(page, '登录超时');
-    await expect(expired).toBeVisible();
+    await expect(expired).toBeVisible(STARTUP);
     await expired.getByRole('button', { name: '确定' }).click();
     await expect(phoneField(page)).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
@@ -363,7 +367,7 @@ test.describe('main screen and failures', () => {
     const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '鲁L12345', vehicleType: 1 });
     await storeLogin(driver);
     await page.goto('/');
-    await expect(tab(page, '停车管理')).toBeVisible();
+    await expect(tab(page, '停车管理')).toBeVisible(STARTUP);
 
     await expect.poll(async () => (await op.locations(phone)).length, { timeout: 15_000 }).toBeGreaterThan(0);
     const [report] = await op.locations(phone);

@@ -80,6 +80,18 @@ async function pickOnWheel(page: Page, row: string, label: string): Promise<void
   await expect(page.locator(`[data-row="${row}"] .lt-vr-value`)).toHaveText(label);
 }
 
+/**
+ * Requests in flight; a jump of the page clock must wait for none, or it would also run out the
+ * client's time limit on them and bring up the network alert.
+ */
+function inFlight(page: Page): () => Promise<void> {
+  let n = 0;
+  page.on('request', () => n++);
+  page.on('requestfinished', () => n--);
+  page.on('requestfailed', () => n--);
+  return () => expect.poll(() => n).toBe(0);
+}
+
 /** Waits until a pushed screen has finished sliding in. */
 async function slidIn(screen: Locator): Promise<void> {
   await expect.poll(async () => (await screen.boundingBox())?.x).toBe(0);
@@ -228,9 +240,12 @@ test.describe('arrival by scan', () => {
     try {
       const toReg = countRequests(page, '/driver/park/toReg');
       await page.goto('/');
-      await card(page).getByRole('button', { name: '扫一扫' }).click({ timeout: 20_000 });
+      // A double tap opens one scanner, not two.
+      await card(page).getByRole('button', { name: '扫一扫' }).dblclick({ timeout: 20_000 });
       const scan = page.locator('.lt-scan');
       await expect(scan).toBeVisible();
+      await slidIn(scan);
+      await expect(scan).toHaveCount(1);
       await expect(scan.locator('video')).toHaveJSProperty('paused', false);
       await expect(scan).toContainText('将二维码/条码放入框内，即可自动扫描');
       await scan.getByRole('button', { name: '轻触点亮' }).click();
@@ -257,6 +272,9 @@ test.describe('arrival by scan', () => {
       await card(page).getByRole('button', { name: '扫一扫' }).click({ timeout: 20_000 });
       await expect(toast(page)).toHaveText('未获得相机权限，无法扫码', { timeout: 10_000 });
       await slidIn(page.locator('.lt-scan'));
+      // Once the toast has gone the frame still says why nothing happens.
+      await expect(toast(page)).toHaveCount(0, { timeout: 5_000 });
+      await expect(page.locator('.lt-scan-error')).toHaveText('未获得相机权限，无法扫码');
       await snap(page, 'scan-camera-refused');
       await page.locator('.lt-scan').getByRole('button', { name: '返回' }).click();
       await expect(card(page).getByRole('button', { name: '扫一扫' })).toBeVisible();
@@ -293,6 +311,7 @@ test.describe('status card', () => {
       await route.continue();
     });
     const info = countRequests(page, '/driver/park/info');
+    const idle = inFlight(page);
     await page.goto('/');
     await expect(card(page)).toHaveText('加载中...', { timeout: 20_000 });
     await snap(page, 'card-loading');
@@ -302,8 +321,10 @@ test.describe('status card', () => {
 
     const lot = (await op.lots())[1];
     const parkCode = await openRecord(page, driver, lot.fenceId);
+    await idle();
     await page.clock.fastForward(179_000);
     expect(info.n).toBe(1);
+    await idle();
     await page.clock.fastForward(1_000);
     await expect.poll(() => info.n).toBe(2);
     // A record that still needs registration offers "登记".
@@ -315,6 +336,7 @@ test.describe('status card', () => {
     // A manual refresh does not move the poll: the next one is still three minutes after the last.
     await greeting(page).click();
     await expect.poll(() => info.n).toBe(3);
+    await idle();
     await page.clock.fastForward(180_000);
     await expect.poll(() => info.n).toBe(4);
 

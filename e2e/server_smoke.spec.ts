@@ -2,38 +2,43 @@ import { expect, test } from './fixtures';
 
 const STATUS_CELL = (parkCode: string) => `#records tr:has(td:text-is("${parkCode}")) td:nth-child(5)`;
 
-test('the operator console drives a record from 待进场 to 已出场 and shows codes and lots', async ({ page, op, phone, server, shot }) => {
-  const driver = await op.createDriver({ phoneNo: phone });
-  const toReg = await fetch(`${server.url}/driver/park/toReg`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', userId: driver.userId, token: driver.token },
-    body: JSON.stringify({ fenceId: '1029' }),
+test.describe('desktop console', () => {
+  // The console is an operator's desktop page, not part of the phone app.
+  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('the operator console drives a record from 待进场 to 已出场 and shows codes and lots', async ({ page, op, phone, server, shot }) => {
+    const driver = await op.createDriver({ phoneNo: phone });
+    const toReg = await fetch(`${server.url}/driver/park/toReg`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', userId: driver.userId, token: driver.token },
+      body: JSON.stringify({ fenceId: '1029' }),
+    });
+    const { data } = await toReg.json();
+    await fetch(`${server.url}/driver/sendSms`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phoneNo: phone, type: 1 }),
+    });
+    const code = await op.smsCode(phone, 1);
+
+    expect((await page.request.get('/operator/?key=wrong')).status()).toBe(403);
+    await page.goto(`/operator/?key=${encodeURIComponent(op.operatorKey)}`);
+
+    await expect(page.locator(STATUS_CELL(data.parkCode))).toHaveText('待进场');
+    await expect(page.locator('#sms td.code').first()).toHaveText(code);
+    await expect(page.locator('#lots .lot')).toHaveCount((await op.lots()).length);
+    await expect(page.locator('#lots img').first()).toHaveJSProperty('complete', true);
+    await shot('console');
+
+    const row = page.locator(`#records tr:has(td:text-is("${data.parkCode}"))`);
+    for (const [button, status] of [['入场', '已进场'], ['放行', '待出场'], ['出场', '已出场']] as const) {
+      await row.getByRole('button', { name: button, exact: true }).click();
+      await expect(page.locator(STATUS_CELL(data.parkCode))).toHaveText(status);
+    }
+    const [record] = await op.records(phone);
+    expect(record).toMatchObject({ parkCode: data.parkCode, status: 4 });
+    expect(record.exitTime).toEqual(expect.any(Number));
   });
-  const { data } = await toReg.json();
-  await fetch(`${server.url}/driver/sendSms`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phoneNo: phone, type: 1 }),
-  });
-  const code = await op.smsCode(phone, 1);
-
-  expect((await page.request.get('/operator/?key=wrong')).status()).toBe(403);
-  await page.goto(`/operator/?key=${encodeURIComponent(op.operatorKey)}`);
-
-  await expect(page.locator(STATUS_CELL(data.parkCode))).toHaveText('待进场');
-  await expect(page.locator('#sms td.code').first()).toHaveText(code);
-  await expect(page.locator('#lots .lot')).toHaveCount((await op.lots()).length);
-  await expect(page.locator('#lots img').first()).toHaveJSProperty('complete', true);
-  await shot('console');
-
-  const row = page.locator(`#records tr:has(td:text-is("${data.parkCode}"))`);
-  for (const [button, status] of [['入场', '已进场'], ['放行', '待出场'], ['出场', '已出场']] as const) {
-    await row.getByRole('button', { name: button, exact: true }).click();
-    await expect(page.locator(STATUS_CELL(data.parkCode))).toHaveText(status);
-  }
-  const [record] = await op.records(phone);
-  expect(record).toMatchObject({ parkCode: data.parkCode, status: 4 });
-  expect(record.exitTime).toEqual(expect.any(Number));
 });
 
 test('stop() refuses connections and start() brings the same data back on the same address', async ({ op, phone, server }) => {

@@ -187,6 +187,25 @@ test.describe('toolkit', () => {
     await expect(persistent).toHaveCount(0);
   });
 
+  test('tap feedback: pressed colour while the finger is down, white again after, the action on a tap only', async ({ page }) => {
+    const target = page.getByText('按住我', { exact: true }).locator('..');
+    const box = (await target.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(target).toHaveCSS('background-color', 'rgb(216, 216, 216)');
+    await expect(target).toHaveCSS('border-radius', '8px');
+    await page.mouse.up();
+    await expect(target).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expectEvent(page, 'touch');
+
+    // Pressed, then dragged off: white again and no action.
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y - 200, { steps: 5 });
+    await expect(target).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await page.mouse.up();
+    expect(await events(page)).toEqual(['touch']);
+  });
+
   test('toast sits above a dialog; loading takes the taps until it is hidden', async ({ page, shot }) => {
     await page.getByRole('button', { name: '对话框', exact: true }).click();
     await page.getByRole('button', { name: '弹出提示', exact: true }).click();
@@ -235,23 +254,22 @@ test.describe('tab shell', () => {
     await expect(parking.locator('img')).toHaveAttribute('src', 'assets/images/tab_nav_stop_veh_active.png');
     await expect(mine.locator('img')).toHaveAttribute('src', 'assets/images/tab_nav_mine_normal.png');
     expect(logs.filter((l) => l.endsWith('tab_nav_init [tamo]'))).toHaveLength(1);
+    // The tab pages load with the main screen, apart from the login form's code.
+    const first = page.locator('.lt-tab').nth(0);
+    const second = page.locator('.lt-tab').nth(1);
+    for (const t of [first, second]) await expect.poll(() => t.evaluate((e) => e.childElementCount)).toBeGreaterThan(0);
     await settled(page);
     await page.waitForLoadState('networkidle');
     await shot('tab-parking');
-    console.log('DBG', await page.evaluate(() => [...document.querySelectorAll('.lt-tab')].map((e) => e.innerHTML.length).join(',')));
-    await page.waitForTimeout(2000);
-    console.log('DBG2', await page.evaluate(() => [...document.querySelectorAll('.lt-tab')].map((e) => e.innerHTML.length).join(',')));
-    await shot('tab-parking-later');
 
     // Both tab pages stay in the document; a marker put into the first survives the switch.
-    const first = page.locator('.lt-tab').nth(0);
     await first.evaluate((el) => el.setAttribute('data-kept', '1'));
     await mine.click();
     await expect(mine).toHaveCSS('color', ACCENT);
     await expect(parking).toHaveCSS('color', DARK);
     await expect(mine.locator('img')).toHaveAttribute('src', 'assets/images/tab_nav_mine_active.png');
     await expect(first).toBeHidden();
-    await expect(page.locator('.lt-tab').nth(1)).toBeVisible();
+    await expect(second).toBeVisible();
     await page.waitForLoadState('networkidle');
     await shot('tab-mine');
     await parking.click();

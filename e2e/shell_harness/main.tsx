@@ -12,6 +12,7 @@ import { createRoute } from '../../src/toolkit/route';
 import { Loading } from '../../src/ui/components/loading';
 import { TopOverlayLayer } from '../../src/ui/components/overlay_layer';
 import { Toast } from '../../src/ui/components/toast';
+import { TouchCallBack } from '../../src/ui/components/touch_callback';
 
 setupIonicReact({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: true });
 
@@ -84,6 +85,9 @@ function Home() {
           常驻面板
         </button>
         <button onClick={() => setTaps((n) => n + 1)}>点我 {taps}</button>
+        <TouchCallBack pressedColor="#D8D8D8" borderRadius={8} onPressed={() => note('touch')}>
+          <div style={{ padding: 12 }}>按住我</div>
+        </TouchCallBack>
         <button onClick={() => sheet.current?.close()}>代码收起</button>
         <button onClick={() => Toast.toast('你好', ctx)}>提示</button>
         <button

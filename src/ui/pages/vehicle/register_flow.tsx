@@ -14,7 +14,28 @@ import { fenceIdFromCode, type VehicleManagerModel } from './vehicle_manager_mod
 
 type Ctx = BuildContext | null | undefined;
 
-export async function goScan(model: VehicleManagerModel, context: Ctx): Promise<void> {
+/** One flow at a time: a double tap must not stack two scanners or two forms. */
+let running = false;
+
+async function once(flow: () => Promise<void>): Promise<void> {
+  if (running) return;
+  running = true;
+  try {
+    await flow();
+  } finally {
+    running = false;
+  }
+}
+
+export function goScan(model: VehicleManagerModel, context: Ctx): Promise<void> {
+  return once(() => scanFlow(model, context));
+}
+
+export function toReg(model: VehicleManagerModel, context: Ctx): Promise<void> {
+  return once(() => regFlow(model, context));
+}
+
+async function scanFlow(model: VehicleManagerModel, context: Ctx): Promise<void> {
   JLogger.info('扫码', 'tamo');
   const result = await NavKey.navKey.push<string>(Tools.createRoute(() => <QrScanPage />));
   if (result == null) return;
@@ -28,7 +49,7 @@ export async function goScan(model: VehicleManagerModel, context: Ctx): Promise<
   await handleToRegAnswer(model, answer, context);
 }
 
-export async function toReg(model: VehicleManagerModel, context: Ctx): Promise<void> {
+async function regFlow(model: VehicleManagerModel, context: Ctx): Promise<void> {
   const parkCode = model.info?.parkCode ?? null;
   Loading.show(context);
   const answer = await Request.sendRequest('/driver/park/toReg', { data: { parkCode } });

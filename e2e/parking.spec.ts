@@ -1,7 +1,7 @@
 // The driver's parking journeys: scan a lot's code, register the arrival, follow the card through
 // its statuses, show the pass code. Scans run in a browser of their own whose fake camera plays a
 // QR video made here.
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, launchOptions, test, type Driver } from './fixtures';
@@ -115,6 +115,7 @@ test.describe('arrival by scan', () => {
     const { browser, page } = await cameraPhone(server.url, driver, await qrVideo(lot.qrText));
     try {
       const toReg = countRequests(page, '/driver/park/toReg');
+      const idle = inFlight(page);
       const captures: string[] = [];
       page.on('console', (m) => {
         if (m.text().includes('onCapture----')) captures.push(m.text());
@@ -192,12 +193,14 @@ test.describe('arrival by scan', () => {
       const passQRCode: string = (await (await passAnswer).json()).data.passQRCode;
       const qr = page.getByTestId('pass-qr');
       await expect(qr.locator('path')).toHaveCount(1);
+      await slidIn(page.locator('.lt-qr'));
       await expect(page.locator('.lt-qr-fence')).toHaveText(lot.fenceName);
       await expect(page.getByTestId('pass-countdown')).toHaveText(/^0[12]分\d\d秒$/);
       expect(await qr.boundingBox()).toMatchObject({ width: 215, height: 215 });
       expect(await readQrTexts(await qr.screenshot())).toEqual([passQRCode]);
       await snap(page, 'pass-code');
 
+      await idle();
       await page.clock.fastForward(130_000);
       await expect(page.getByTestId('pass-countdown')).toHaveText('失效');
       await snap(page, 'pass-expired');
@@ -333,11 +336,14 @@ test.describe('status card', () => {
     await expect(card(page)).toContainText('请尽快登记、不登记会影响排号放行');
     await snap(page, 'card-needs-reg');
 
-    // A manual refresh does not move the poll: the next one is still three minutes after the last.
+    // A manual refresh a minute later does not move the poll: the next one is still three minutes
+    // after the last poll started.
+    await idle();
+    await page.clock.fastForward(60_000);
     await greeting(page).click();
     await expect.poll(() => info.n).toBe(3);
     await idle();
-    await page.clock.fastForward(180_000);
+    await page.clock.fastForward(120_000);
     await expect.poll(() => info.n).toBe(4);
 
     // "登记" opens the form for that record; back still refreshes the card.
@@ -377,6 +383,10 @@ test.describe('arrival form', () => {
   test('checks before sending, clears, and keeps the values on a refusal', async ({ page, op, phone, storeLogin }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     await storeLogin(driver);
+    // The destination list does not come at first: the home tab's and the form's loads both fail.
+    const unavailable = (route: Route) => route.fulfill({ json: { status: '1', data: null, errMsg: '字典暂不可用' } });
+    await page.route('**/driver/dict/enterpriseList', unavailable);
+    const destLoads = countRequests(page, '/driver/dict/enterpriseList');
     await page.goto('/');
     await expect(card(page).getByRole('button', { name: '扫一扫' })).toBeVisible({ timeout: 20_000 });
     const res = await page.request.post('/driver/park/toReg', {
@@ -389,6 +399,15 @@ test.describe('arrival form', () => {
     await card(page).getByRole('button', { name: '登记' }).click();
     const form = page.locator('.lt-vr');
     await expect(form).toBeVisible();
+
+    await expect.poll(() => destLoads.n).toBe(2);
+    await form.locator('[data-row="目的地"]').click();
+    await expect(toast(page)).toHaveText('加载中...');
+    await expect.poll(() => destLoads.n).toBe(3);
+    await expect(page.locator('.lt-selector')).toHaveCount(0);
+    await page.unroute('**/driver/dict/enterpriseList', unavailable);
+    await form.locator('[data-row="目的地"]').click();
+    await expect.poll(() => destLoads.n).toBe(4);
 
     const save = form.getByRole('button', { name: '保存' });
     await save.click();

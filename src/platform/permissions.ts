@@ -55,13 +55,36 @@ function askGeolocation(): Promise<PermissionStatus> {
   const geo = globalThis.navigator?.geolocation;
   if (!geo) return Promise.resolve('restricted');
   return new Promise((resolve) => {
+    let done = false;
+    let watched: PermissionStatusLike | null = null;
+    const finish = (status: PermissionStatus) => {
+      if (done) return;
+      done = true;
+      if (watched) watched.onchange = null;
+      resolve(status);
+    };
+    // The answer to the prompt is what counts, not a fix: a phone indoors may take long for one.
+    void globalThis.navigator?.permissions
+      ?.query({ name: 'geolocation' })
+      .then((res) => {
+        watched = res as unknown as PermissionStatusLike;
+        watched.onchange = () => {
+          if (watched && watched.state !== 'prompt') finish(fromState(watched.state));
+        };
+      })
+      .catch(() => undefined);
     geo.getCurrentPosition(
-      () => resolve('granted'),
+      () => finish('granted'),
       // Only PERMISSION_DENIED (1) is a refusal; no fix yet still means allowed.
-      (err) => resolve(err.code === 1 ? 'denied' : 'granted'),
+      (err) => finish(err.code === 1 ? 'denied' : 'granted'),
       { timeout: 10000, maximumAge: Infinity },
     );
   });
+}
+
+interface PermissionStatusLike {
+  readonly state: string;
+  onchange: (() => void) | null;
 }
 
 /** The browser's own permission facilities. */
@@ -97,7 +120,8 @@ export const webPermissionService: PermissionService = {
     for (const group of groups) {
       let status: PermissionStatus;
       try {
-        status = await requestWeb(group);
+        // Asking again for what is already granted only costs time (a fix, a prompt round trip).
+        status = (await webPermissionService.checkStatus(group)) === 'granted' ? 'granted' : await requestWeb(group);
       } catch {
         status = 'unknown';
       }

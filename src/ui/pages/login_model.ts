@@ -192,8 +192,7 @@ export class LoginModel extends ChangeNotifier {
     // An expired login can meet the driver on a screen pushed over the main screen. Replacing
     // only that one would leave the main screen (and its timers) under the login screen, and
     // back would return to it without a login.
-    while (nav.canPop()) nav.pop();
-    nav.pushReplacement(Tools.createRoute(loginPage));
+    nav.replaceAll(Tools.createRoute(loginPage));
     void LoginModel.clearUserInfo();
   }
 

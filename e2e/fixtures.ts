@@ -151,7 +151,7 @@ function operatorClient(url: string, p: Platform): Operator {
 
 let phoneCounter = 0;
 
-type TestFixtures = { op: Operator; phone: string; shot: (name: string) => Promise<void>; storeLogin: (d: Driver) => Promise<void> };
+type TestFixtures = { op: Operator; phone: string; shot: (name: string, on?: Page) => Promise<void>; storeLogin: (d: Driver) => Promise<void> };
 type WorkerFixtures = { server: { url: string } };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -195,11 +195,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   shot: async ({ page }, use, testInfo) => {
     const root = testInfo.config.configFile ? dirname(testInfo.config.configFile) : process.cwd();
-    const dir = resolve(root, 'test-results', 'screens');
+    // SCREENS_DIR keeps them out of the way of a parallel run that empties test-results.
+    const dir = process.env.SCREENS_DIR ? resolve(process.env.SCREENS_DIR) : resolve(root, 'test-results', 'screens');
     mkdirSync(dir, { recursive: true });
     const stem = basename(testInfo.file).replace(/\.spec\.ts$/, '').replace(/\.ts$/, '');
-    await use(async (name: string) => {
-      await page.screenshot({ path: resolve(dir, `${stem}-${name}.png`), fullPage: true });
+    // `on`: a page of a browser the test launched itself (one with a fake camera, say).
+    await use(async (name: string, on: Page = page) => {
+      await on.screenshot({ path: resolve(dir, `${stem}-${name}.png`), fullPage: true });
     });
   },
 

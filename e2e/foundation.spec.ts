@@ -233,7 +233,12 @@ test.describe('start-up and login', () => {
       verifyCode: '',
       deviceToken: '',
     });
+    // A screen opened during the success toast is not left between the login and the main screen.
+    await expect(page.getByRole('status').filter({ hasText: '登录成功' })).toBeVisible();
+    await page.getByRole('button', { name: '快速注册' }).click();
+    await expect(page.locator('.lt-register')).toBeVisible();
     await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true', { timeout: 10_000 });
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     expect(await storedLogin(page)).toMatchObject({ vehicleNo: '鲁A8888D', vehicleType: '2', phoneNo: phone });
   });
 

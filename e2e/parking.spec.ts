@@ -2,25 +2,21 @@
 // its statuses, show the pass code. Scans run in a browser of their own whose fake camera plays a
 // QR video made here.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { expect, launchOptions, test, type Driver } from './fixtures';
 import { fakeCameraArgs, plainVideo, qrVideo, readQrTexts } from './fake_camera';
 
-// SCREENS_DIR keeps them out of the way of a parallel run that empties test-results.
-const SCREENS = process.env.SCREENS_DIR ?? resolve('test-results', 'screens');
-
-/** A phone like the project's own (see playwright.config.ts), in a browser with a fake camera. */
+/** The project's phone (playwright.config.ts), in a browser with a fake camera. */
 async function cameraPhone(baseURL: string, driver: Driver, y4m: string, grant = true) {
   const browser = await chromium.launch(launchOptions(fakeCameraArgs(y4m, grant)));
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = test.info().project.use;
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    locale,
+    timezoneId,
     permissions: ['geolocation'],
     geolocation: { latitude: 24.48, longitude: 118.09 },
   });
@@ -42,11 +38,6 @@ async function storeLoginOn(page: Page, d: Driver): Promise<void> {
     for (const [k, val] of Object.entries(v)) localStorage.setItem(`CapacitorStorage.${k}`, val);
     sessionStorage.setItem('e2e-login', '1');
   }, values);
-}
-
-async function snap(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: resolve(SCREENS, `parking-${name}.png`) });
 }
 
 /** Requests the app sends to one endpoint, counted from now. */
@@ -108,7 +99,7 @@ async function closeAll(...things: (Browser | BrowserContext | undefined)[]) {
 }
 
 test.describe('arrival by scan', () => {
-  test('scan, register, queue, leave with the pass code', async ({ server, op, phone }) => {
+  test('scan, register, queue, leave with the pass code', async ({ server, op, phone, shot }) => {
     test.setTimeout(120_000);
     const driver = await op.createDriver({ phoneNo: phone });
     const lot = (await op.lots())[0];
@@ -124,7 +115,7 @@ test.describe('arrival by scan', () => {
       await page.goto('/');
       await expect(card(page).getByRole('button', { name: '扫一扫' })).toBeVisible({ timeout: 20_000 });
       await expect(card(page)).toContainText('停车请先登记信息，谢谢配合！');
-      await snap(page, 'card-none');
+      await shot('card-none', page);
 
       await card(page).getByRole('button', { name: '扫一扫' }).click();
       const form = page.locator('.lt-vr');
@@ -141,14 +132,14 @@ test.describe('arrival by scan', () => {
       expect(toReg.bodies[0]).toEqual({ fenceId: lot.fenceId });
       await expect(page.locator('.lt-vr')).toHaveCount(1);
       await slidIn(form);
-      await snap(page, 'scan-form-opened');
+      await shot('scan-form-opened', page);
 
       await pickOnWheel(page, '目的地', '东屿钢铁制品有限公司');
       await pickOnWheel(page, '货物类型', '钢材');
       await pickOnWheel(page, '装卸类型', '卸货');
       await form.getByRole('textbox', { name: '所属企业' }).fill('鹭汀港务');
       await expect(form.getByRole('button', { name: '清除所属企业' })).toBeVisible();
-      await snap(page, 'form-filled');
+      await shot('form-filled', page);
 
       await form.getByRole('button', { name: '保存' }).click();
       await expect(toast(page)).toHaveText('登记成功');
@@ -156,7 +147,7 @@ test.describe('arrival by scan', () => {
       await expect(card(page)).toContainText('待进场');
       await expect(card(page)).toContainText('请尽快到停车场停车');
       await expect(card(page).getByRole('button', { name: '登记' })).toHaveCount(0);
-      await snap(page, 'card-waiting');
+      await shot('card-waiting', page);
 
       const [record] = await op.records(phone);
       expect(record).toMatchObject({ destinationId: 'E1002', goodsType: 1, loadType: 2, serviceEnterprise: '鹭汀港务' });
@@ -168,7 +159,7 @@ test.describe('arrival by scan', () => {
       await expect(card(page).locator('.lt-vm-place')).toHaveText('第3位');
       await expect(card(page).locator('.lt-vm-wait')).toHaveText('前面 2辆 车在等候');
       await expect(card(page).locator('.lt-vm-wait em')).toHaveCSS('color', 'rgb(252, 74, 69)');
-      await snap(page, 'card-in-lot');
+      await shot('card-in-lot', page);
 
       await page.clock.install();
       await op.callOut(parkCode, { passCountdown: 125 });
@@ -185,7 +176,7 @@ test.describe('arrival by scan', () => {
       await expect(countdown).toHaveText(`${String(Math.floor((t0 - 1) / 60)).padStart(2, '0')}分${String((t0 - 1) % 60).padStart(2, '0')}秒`);
       await page.clock.runFor(1000);
       expect(seconds(await countdown.innerText())).toBe(t0 - 2);
-      await snap(page, 'card-called');
+      await shot('card-called', page);
       await page.clock.resume();
 
       const passAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/park/passqr');
@@ -198,26 +189,26 @@ test.describe('arrival by scan', () => {
       await expect(page.getByTestId('pass-countdown')).toHaveText(/^0[12]分\d\d秒$/);
       expect(await qr.boundingBox()).toMatchObject({ width: 215, height: 215 });
       expect(await readQrTexts(await qr.screenshot())).toEqual([passQRCode]);
-      await snap(page, 'pass-code');
+      await shot('pass-code', page);
 
       await idle();
       await page.clock.fastForward(130_000);
       await expect(page.getByTestId('pass-countdown')).toHaveText('失效');
-      await snap(page, 'pass-expired');
-      await page.locator('.lt-qr-back').click();
+      await shot('pass-expired', page);
+      await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
       await expect(countdown).toHaveText('失效');
 
       await op.exit(parkCode);
       await greeting(page).click();
       await expect(card(page)).toContainText('已出场');
       await expect(card(page).getByRole('button', { name: '通行码' })).toHaveCount(0);
-      await snap(page, 'card-left');
+      await shot('card-left', page);
     } finally {
       await closeAll(browser);
     }
   });
 
-  test('a code without the lot marker is refused and sends nothing', async ({ server, op, phone }) => {
+  test('a code without the lot marker is refused and sends nothing', async ({ server, op, phone, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     const { browser, page } = await cameraPhone(server.url, driver, await qrVideo('https://example.com/lot/1029'));
     try {
@@ -228,7 +219,7 @@ test.describe('arrival by scan', () => {
       await page.getByRole('button', { name: '扫码' }).click();
       await expect(toast(page)).toHaveText('请扫描停车场指定二维码', { timeout: 15_000 });
       await expect(page.locator('.lt-scan')).toHaveCount(0);
-      await snap(page, 'scan-refused');
+      await shot('scan-refused', page);
       await expect(card(page).getByRole('button', { name: '扫一扫' })).toBeVisible();
       await expect(page.locator('.lt-vr')).toHaveCount(0);
       expect(toReg.n).toBe(0);
@@ -237,7 +228,7 @@ test.describe('arrival by scan', () => {
     }
   });
 
-  test('back from the scanner does nothing', async ({ server, op, phone }) => {
+  test('back from the scanner does nothing', async ({ server, op, phone, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     const { browser, page } = await cameraPhone(server.url, driver, await plainVideo());
     try {
@@ -253,7 +244,7 @@ test.describe('arrival by scan', () => {
       await expect(scan).toContainText('将二维码/条码放入框内，即可自动扫描');
       await scan.getByRole('button', { name: '轻触点亮' }).click();
       await expect(scan.getByRole('button', { name: '轻触熄灭' })).toBeVisible();
-      await snap(page, 'scan-screen');
+      await shot('scan-screen', page);
       await scan.getByRole('button', { name: '返回' }).click();
       await expect(scan).toHaveCount(0);
       await expect(card(page).getByRole('button', { name: '扫一扫' })).toBeVisible();
@@ -267,7 +258,7 @@ test.describe('arrival by scan', () => {
     }
   });
 
-  test('a refused camera says so and leaves the way back open', async ({ server, op, phone }) => {
+  test('a refused camera says so and leaves the way back open', async ({ server, op, phone, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     const { browser, page } = await cameraPhone(server.url, driver, await plainVideo(), false);
     try {
@@ -278,7 +269,7 @@ test.describe('arrival by scan', () => {
       // Once the toast has gone the frame still says why nothing happens.
       await expect(toast(page)).toHaveCount(0, { timeout: 5_000 });
       await expect(page.locator('.lt-scan-error')).toHaveText('未获得相机权限，无法扫码');
-      await snap(page, 'scan-camera-refused');
+      await shot('scan-camera-refused', page);
       await page.locator('.lt-scan').getByRole('button', { name: '返回' }).click();
       await expect(card(page).getByRole('button', { name: '扫一扫' })).toBeVisible();
     } finally {
@@ -299,7 +290,7 @@ test.describe('status card', () => {
     return body.data.parkCode;
   }
 
-  test('loading, then polled every three minutes from each start', async ({ page, op, phone, storeLogin }) => {
+  test('loading, then polled every three minutes from each start', async ({ page, op, phone, storeLogin, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     await storeLogin(driver);
     await page.clock.install();
@@ -317,7 +308,7 @@ test.describe('status card', () => {
     const idle = inFlight(page);
     await page.goto('/');
     await expect(card(page)).toHaveText('加载中...', { timeout: 20_000 });
-    await snap(page, 'card-loading');
+    await shot('card-loading');
     release();
     await expect(card(page).getByRole('button', { name: '扫一扫' })).toBeVisible();
     expect(info.n).toBe(1);
@@ -334,7 +325,7 @@ test.describe('status card', () => {
     await expect(card(page)).toContainText('待进场');
     await expect(card(page).getByRole('button', { name: '登记' })).toBeVisible();
     await expect(card(page)).toContainText('请尽快登记、不登记会影响排号放行');
-    await snap(page, 'card-needs-reg');
+    await shot('card-needs-reg');
 
     // A manual refresh a minute later does not move the poll: the next one is still three minutes
     // after the last poll started.
@@ -351,7 +342,7 @@ test.describe('status card', () => {
     await card(page).getByRole('button', { name: '登记' }).click();
     await expect(page.locator('.lt-vr')).toBeVisible();
     expect(toReg.bodies).toEqual([{ parkCode }]);
-    await page.locator('.lt-vr-back').click();
+    await page.locator('.lt-vr').getByRole('button', { name: '返回' }).click();
     await expect(page.locator('.lt-vr')).toHaveCount(0);
     await expect.poll(() => info.n).toBe(5);
   });

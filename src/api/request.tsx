@@ -1,5 +1,3 @@
-import { Fragment } from 'react';
-import type React from 'react';
 import { JLogger } from '../logger_util';
 import { Preferences } from '../platform/preferences';
 import { settings } from '../settings';
@@ -7,6 +5,7 @@ import type { BuildContext } from '../toolkit/context';
 import { NavKey, type Navigator } from '../toolkit/navigator';
 import { Loading } from '../ui/components/loading';
 import { LoginModel } from '../ui/pages/login_model';
+import { ACCEPT_COLOR, DECLINE_COLOR, showConfirm, type ConfirmButton } from '../ui/pages/mine/confirm_dialog';
 import type { Envelope } from './types';
 
 export type { Envelope } from './types';
@@ -85,66 +84,9 @@ function later(fn: () => void): void {
 
 // ---- the two alerts --------------------------------------------------------------------------
 
-// The navigator's dialog supplies the white rounded box; this is its content.
-const box: React.CSSProperties = { textAlign: 'center' };
-const titleStyle: React.CSSProperties = {
-  padding: '20px 16px 0',
-  fontSize: 18,
-  fontWeight: 'bold',
-  color: '#111111',
-};
-const messageStyle: React.CSSProperties = {
-  padding: '12px 16px 20px',
-  fontSize: 14,
-  color: '#333333',
-  textAlign: 'center',
-};
-const rowStyle: React.CSSProperties = { display: 'flex', borderTop: '0.5px solid #EEEEEE' };
-const dividerStyle: React.CSSProperties = { flex: '0 0 0.5px', background: '#EEEEEE' };
-const buttonStyle = (color: string): React.CSSProperties => ({
-  flex: '1 1 0',
-  minWidth: 0,
-  height: 48,
-  fontSize: 18,
-  color,
-  background: 'transparent',
-  border: 'none',
-  padding: 0,
-  margin: 0,
-  cursor: 'pointer',
-  fontFamily: 'inherit',
-});
-
-interface AlertButton {
-  label: string;
-  color: string;
-  value: string;
-}
-
-function alertBox(message: string, buttons: AlertButton[], close: (v?: string) => void): React.ReactNode {
-  return (
-    <div style={box} role="alertdialog" aria-label="提示">
-      <div style={titleStyle}>提示</div>
-      <div style={messageStyle}>{message}</div>
-      <div style={rowStyle}>
-        {buttons.map((b, i) => (
-          <Fragment key={b.value}>
-            {i > 0 && <div style={dividerStyle} />}
-            <button type="button" style={buttonStyle(b.color)} onClick={() => close(b.value)}>
-              {b.label}
-            </button>
-          </Fragment>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-async function showAlert(message: string, buttons: AlertButton[]): Promise<string | undefined> {
+async function showAlert(message: string, buttons: ConfirmButton[]): Promise<string | undefined> {
   try {
-    return await host.navigator().showDialog<string>((close) => alertBox(message, buttons, close), {
-      barrierDismissible: false,
-    });
+    return await showConfirm(message, buttons, { barrierDismissible: false, navigator: host.navigator() });
   } catch (e) {
     // no navigator to show it on: treat as closed, the caller still gets its answer
     JLogger.info('alert not shown: ' + String(e), 'tamo');
@@ -164,13 +106,13 @@ export class Request {
   }
 
   static showTimeoutAlert(_context: BuildContext | null): Promise<string | undefined> {
-    return showAlert('登录超时', [{ label: '确定', color: '#0080FE', value: 'ok' }]);
+    return showAlert('登录超时', [{ label: '确定', color: ACCEPT_COLOR, value: 'ok' }]);
   }
 
   static showNetAlert(_context: BuildContext | null, opts: { showCancel?: boolean } = {}): Promise<string | undefined> {
-    const buttons: AlertButton[] = [];
-    if (opts.showCancel) buttons.push({ label: '取消', color: '#333333', value: 'cancel' });
-    buttons.push({ label: '重试', color: '#0080FE', value: 'retry' });
+    const buttons: ConfirmButton[] = [];
+    if (opts.showCancel) buttons.push({ label: '取消', color: DECLINE_COLOR, value: 'cancel' });
+    buttons.push({ label: '重试', color: ACCEPT_COLOR, value: 'retry' });
     return showAlert('网络出了点问题', buttons);
   }
 

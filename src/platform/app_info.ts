@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { version as packageVersion } from '../../package.json';
+import { serviceSlot } from './service_slot';
 
 export interface AppInfo {
   /** The running app's version name, dotted (for example 1.0.0). */
@@ -18,12 +18,6 @@ export const webAppInfo: AppInfo = {
   getVersionName: async () => packageVersion,
 };
 
-let info: AppInfo | null = null;
-
-export function getAppInfo(): AppInfo {
-  return (info ??= Capacitor.isNativePlatform() ? nativeAppInfo : webAppInfo);
-}
-
-export function setAppInfo(i: AppInfo | null): void {
-  info = i;
-}
+const slot = serviceSlot(nativeAppInfo, webAppInfo);
+export const getAppInfo = slot.get;
+export const setAppInfo = slot.set;

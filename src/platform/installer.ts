@@ -1,5 +1,6 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { JLogger } from '../logger_util';
+import { serviceSlot } from './service_slot';
 import { webRecord } from './web_record';
 
 export interface Installer {
@@ -52,12 +53,6 @@ export const webInstaller: Installer = {
   },
 };
 
-let installer: Installer | null = null;
-
-export function getInstaller(): Installer {
-  return (installer ??= Capacitor.isNativePlatform() ? nativeInstaller : webInstaller);
-}
-
-export function setInstaller(i: Installer | null): void {
-  installer = i;
-}
+const slot = serviceSlot(nativeInstaller, webInstaller);
+export const getInstaller = slot.get;
+export const setInstaller = slot.set;

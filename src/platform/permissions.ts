@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
+import { serviceSlot } from './service_slot';
 
 export type PermissionGroup = 'speech' | 'storage' | 'camera' | 'location' | 'reminders';
 export type PermissionStatus = 'denied' | 'disabled' | 'granted' | 'restricted' | 'unknown';
@@ -194,12 +194,6 @@ export const nativePermissionService: PermissionService = {
   },
 };
 
-let service: PermissionService | null = null;
-
-export function getPermissionService(): PermissionService {
-  return (service ??= Capacitor.isNativePlatform() ? nativePermissionService : webPermissionService);
-}
-
-export function setPermissionService(s: PermissionService | null): void {
-  service = s;
-}
+const slot = serviceSlot(nativePermissionService, webPermissionService);
+export const getPermissionService = slot.get;
+export const setPermissionService = slot.set;

@@ -1,5 +1,6 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { JLogger } from '../logger_util';
+import { serviceSlot } from './service_slot';
 import { webRecord } from './web_record';
 
 export const PUSH_ALIAS_CHANNEL = 'umeng_analytics_push';
@@ -45,12 +46,6 @@ export const webPushAliasChannel: PushAliasChannel = {
   },
 };
 
-let channel: PushAliasChannel | null = null;
-
-export function getPushAliasChannel(): PushAliasChannel {
-  return (channel ??= Capacitor.isNativePlatform() ? nativePushAliasChannel : webPushAliasChannel);
-}
-
-export function setPushAliasChannel(c: PushAliasChannel | null): void {
-  channel = c;
-}
+const slot = serviceSlot(nativePushAliasChannel, webPushAliasChannel);
+export const getPushAliasChannel = slot.get;
+export const setPushAliasChannel = slot.set;

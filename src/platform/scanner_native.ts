@@ -32,21 +32,26 @@ export class NativeScanner implements ScannerService {
     if (camera !== 'granted' && camera !== 'limited') throw named('NotAllowedError', 'camera permission ' + camera);
     if (session !== this.session) return;
 
-    this.listeners.push(
-      await BarcodeScanner.addListener('barcodesScanned', (event) => {
-        if (session !== this.session) return;
-        for (const b of event.barcodes) {
-          const text = b.rawValue ?? b.displayValue;
-          if (text) onCode(text);
-        }
-      }),
-    );
+    const handle = await BarcodeScanner.addListener('barcodesScanned', (event) => {
+      if (session !== this.session) return;
+      for (const b of event.barcodes) {
+        const text = b.rawValue ?? b.displayValue;
+        if (text) onCode(text);
+      }
+    });
+    if (session !== this.session) {
+      // Stopped while the listener was being added: a see-through page would hide every other screen.
+      await handle.remove().catch(() => {});
+      return;
+    }
+    this.listeners.push(handle);
     document.documentElement.classList.add(SCANNING_CLASS);
     document.body.classList.add(SCANNING_CLASS);
     try {
       await BarcodeScanner.startScan({ formats: FORMATS, lensFacing: LensFacing.Back });
     } catch (e) {
-      await this.stop();
+      // A later start owns the camera by now; stopping would end its scan.
+      if (session === this.session) await this.stop();
       throw named('NotReadableError', String(e));
     }
     if (session !== this.session) await BarcodeScanner.stopScan().catch(() => {});

@@ -20,14 +20,18 @@ export function lookupModel<M extends ChangeNotifier>(Cls: ModelClass<M>): M {
 
 /** Reads a model and re-renders the calling component on every notification. */
 export function useModel<M extends ChangeNotifier>(Cls: ModelClass<M>): M {
-  const model = lookupModel(Cls);
+  return useNotifier(lookupModel(Cls));
+}
+
+/** Re-renders the calling component on every notification of `notifier`. */
+export function useNotifier<N extends ChangeNotifier>(notifier: N): N {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
-    [model],
+    [notifier],
   );
-  useSyncExternalStore(subscribe, () => model.version);
-  return model;
+  useSyncExternalStore(subscribe, () => notifier.version);
+  return notifier;
 }

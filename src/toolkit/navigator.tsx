@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { Suspense, useLayoutEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { JLogger } from '../logger_util';
-import type { BuildContext } from './context';
-import { BuildContextScope, ScreenContext } from './context';
+import { ScreenContext, type BuildContext } from './context';
 import { NavBook } from './nav_book';
 import { OverlayStack } from './overlays';
 import type { Route } from './route';
+import { ScreenScope } from './screen_scope';
 
 export type { PageBuilder, Route } from './route';
 
@@ -35,17 +35,15 @@ type ScreenComponent = () => ReactNode;
 export const OVERLAY_BACK_PRIORITY = 95;
 export const NAV_BACK_PRIORITY = 10;
 
-function RouteHost({ ctx, children }: { ctx: ScreenContext; children: ReactNode }) {
-  useLayoutEffect(() => {
-    ctx.setMounted(true);
-    return () => ctx.setMounted(false);
-  }, [ctx]);
-  // Suspense lets a screen be a lazily loaded component, so that it stays out of the first download.
-  return (
-    <BuildContextScope.Provider value={ctx}>
-      <Suspense fallback={null}>{children}</Suspense>
-    </BuildContextScope.Provider>
-  );
+/** The screens the stack element really holds, bottom first. */
+async function stackOf(nav: HTMLIonNavElement): Promise<ScreenComponent[]> {
+  const n = await nav.getLength();
+  const present: ScreenComponent[] = [];
+  for (let i = 0; i < n; i++) {
+    const view = await nav.getByIndex(i);
+    if (view) present.push(view.component as ScreenComponent);
+  }
+  return present;
 }
 
 /** The app's navigator over the one stack element, plus the dialogs and sheets above it. */
@@ -60,7 +58,7 @@ export class AppNavigator implements Navigator {
   /** Wraps a route for the stack; every push gets its own component, so the stack tells pushes apart. */
   private screen(route: Route): ScreenComponent {
     const ctx = new ScreenContext();
-    const comp: ScreenComponent = () => <RouteHost ctx={ctx}>{route.build()}</RouteHost>;
+    const comp: ScreenComponent = () => <ScreenScope ctx={ctx}>{route.build()}</ScreenScope>;
     this.contexts.set(comp, ctx);
     return comp;
   }
@@ -94,13 +92,7 @@ export class AppNavigator implements Navigator {
       const nav = this.nav;
       if (!nav) return;
       try {
-        const n = await nav.getLength();
-        const present: ScreenComponent[] = [];
-        for (let i = 0; i < n; i++) {
-          const view = await nav.getByIndex(i);
-          if (view) present.push(view.component as ScreenComponent);
-        }
-        const gone = this.book.sync(present);
+        const gone = this.book.sync(await stackOf(nav));
         if (gone.length) this.overlays.closeOwnedBy(gone);
       } catch (e) {
         JLogger.info(`nav sync failed: ${String(e)}`, 'tamo');
@@ -138,14 +130,8 @@ export class AppNavigator implements Navigator {
       .push(comp)
       .then(async () => {
         if (old === undefined) return;
-        const n = await nav.getLength();
-        for (let i = 0; i < n; i++) {
-          const view = await nav.getByIndex(i);
-          if (view?.component === old) {
-            await nav.removeIndex(i, 1, { animated: false });
-            break;
-          }
-        }
+        const i = (await stackOf(nav)).indexOf(old);
+        if (i >= 0) await nav.removeIndex(i, 1, { animated: false });
       })
       .catch((e: unknown) => JLogger.info(`replace failed: ${String(e)}`, 'tamo'))
       .then(() => this.sync())
@@ -160,14 +146,8 @@ export class AppNavigator implements Navigator {
     nav
       .push(comp)
       .then(async () => {
-        const n = await nav.getLength();
-        for (let i = 0; i < n; i++) {
-          const view = await nav.getByIndex(i);
-          if (view?.component === comp) {
-            if (i > 0) await nav.removeIndex(0, i, { animated: false });
-            break;
-          }
-        }
+        const i = (await stackOf(nav)).indexOf(comp);
+        if (i > 0) await nav.removeIndex(0, i, { animated: false });
       })
       .catch((e: unknown) => JLogger.info(`replace all failed: ${String(e)}`, 'tamo'))
       .then(() => this.sync());

@@ -1,6 +1,8 @@
-import { Suspense, useCallback, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
-import { BuildContextScope, ScreenContext } from './context';
+import { ScreenContext } from './context';
+import { useNotifier } from './model_registry';
+import { ScreenScope } from './screen_scope';
 
 export type OverlayKind = 'dialog' | 'modalSheet' | 'sheet';
 
@@ -83,18 +85,6 @@ export class OverlayStack extends ChangeNotifier {
   }
 }
 
-function OverlayScope({ entry, children }: { entry: OverlayEntry; children: ReactNode }) {
-  useLayoutEffect(() => {
-    entry.ctx.setMounted(true);
-    return () => entry.ctx.setMounted(false);
-  }, [entry]);
-  return (
-    <BuildContextScope.Provider value={entry.ctx}>
-      <Suspense fallback={null}>{children}</Suspense>
-    </BuildContextScope.Provider>
-  );
-}
-
 function OverlayView({ entry }: { entry: OverlayEntry }) {
   const { kind, barrierDismissible, height, background } = entry.opts;
   const state = entry.closing ? ' lt-closing' : '';
@@ -103,7 +93,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   const onBarrier = () => {
     if (barrierDismissible) entry.close(undefined);
   };
-  const body = <OverlayScope entry={entry}>{entry.content}</OverlayScope>;
+  const body = <ScreenScope ctx={entry.ctx}>{entry.content}</ScreenScope>;
   if (kind === 'dialog') {
     return (
       <div className={'lt-overlay lt-dialog-overlay' + state} data-overlay="dialog" inert={inert} aria-hidden={inert}>
@@ -136,14 +126,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
 }
 
 export function OverlayHost({ stack }: { stack: OverlayStack }) {
-  const subscribe = useCallback(
-    (cb: () => void) => {
-      stack.addListener(cb);
-      return () => stack.removeListener(cb);
-    },
-    [stack],
-  );
-  useSyncExternalStore(subscribe, () => stack.version);
+  useNotifier(stack);
   return (
     <div className="lt-overlay-host">
       {stack.entries.map((e) => (

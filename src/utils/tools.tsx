@@ -61,6 +61,22 @@ const titleStyle: React.CSSProperties = {
   textOverflow: 'ellipsis',
 };
 
+/**
+ * The row inside a title bar: the centred title and, at the leading edge, a back button that pops
+ * the screen. Screens with a picture behind their bar pass their own icon and a white title.
+ */
+export function TitleRow(props: { title: string; backIcon?: string; color?: string }) {
+  const { title, backIcon = 'assets/images/app_back_icon.png', color = '#333333' } = props;
+  return (
+    <div style={{ position: 'relative', height: 44 }}>
+      <button type="button" aria-label="返回" style={backButtonStyle} onClick={() => NavKey.navKey.pop()}>
+        <img src={backIcon} width={22} height={22} alt="" style={{ display: 'block' }} />
+      </button>
+      <div style={{ ...titleStyle, color }}>{title}</div>
+    </div>
+  );
+}
+
 /** Shared operations of the screens. */
 export class Tools {
   static formatDate(date: Date, fmt: string): string {
@@ -101,12 +117,7 @@ export class Tools {
     return (
       <IonHeader key={opts?.key} className="ion-no-border" mode="ios" style={{ boxShadow: 'none' }}>
         <IonToolbar mode="ios" style={barStyle}>
-          <div style={{ position: 'relative', height: 44 }}>
-            <button type="button" aria-label="返回" style={backButtonStyle} onClick={() => NavKey.navKey.pop()}>
-              <img src="assets/images/app_back_icon.png" width={22} height={22} alt="" style={{ display: 'block' }} />
-            </button>
-            <div style={titleStyle}>{title}</div>
-          </div>
+          <TitleRow title={title} />
         </IonToolbar>
       </IonHeader>
     );

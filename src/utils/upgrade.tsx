@@ -3,9 +3,8 @@ import { JLogger } from '../logger_util';
 import { getAppInfo } from '../platform/app_info';
 import { getInstaller } from '../platform/installer';
 import type { BuildContext } from '../toolkit/context';
-import { NavKey } from '../toolkit/navigator';
 import { Toast } from '../ui/components/toast';
-import { ConfirmDialog } from '../ui/pages/mine/confirm_dialog';
+import { askOkCancel } from '../ui/pages/mine/confirm_dialog';
 import { isForcedRelease, isNewerRelease } from './version_check';
 
 interface Release {
@@ -68,20 +67,7 @@ export class Upgrade {
 
   /** Asks "有新版本发布,是否更新?"; an outside tap does not close it, the back key closes it as "no". */
   static async confirmUpdate(_context: BuildContext | null): Promise<boolean> {
-    const result = await NavKey.navKey.showDialog<string>(
-      (close) => (
-        <ConfirmDialog
-          message="有新版本发布,是否更新?"
-          buttons={[
-            { label: '稍后再说', color: '#333333', value: 'cancel' },
-            { label: '立即更新', color: '#0080FE', value: 'ok' },
-          ]}
-          close={close}
-        />
-      ),
-      { barrierDismissible: false },
-    );
-    return result === 'ok';
+    return (await askOkCancel('有新版本发布,是否更新?', '稍后再说', '立即更新', { barrierDismissible: false })) === 'ok';
   }
 
   // Handed over and not followed: the installer refuses anything but https itself.

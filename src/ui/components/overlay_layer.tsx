@@ -1,5 +1,6 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { useNotifier } from '../../toolkit/model_registry';
 
 /** One drawing in the top layer. */
 export interface LayerEntry {
@@ -48,14 +49,9 @@ export class TopLayer extends ChangeNotifier {
 
 export const topLayer = new TopLayer();
 
-const subscribe = (cb: () => void) => {
-  topLayer.addListener(cb);
-  return () => topLayer.removeListener(cb);
-};
-
 /** Rendered once by the app root, outside the Ionic app so that it stays above everything. */
 export function TopOverlayLayer() {
-  useSyncExternalStore(subscribe, () => topLayer.version);
+  useNotifier(topLayer);
   return (
     <div className="lt-top-layer">
       {topLayer.entries.map((e) => (

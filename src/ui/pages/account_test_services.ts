@@ -1,6 +1,6 @@
 // Test double of the account screens' services: records what would reach the server and the driver.
 import type { Envelope } from '../../api/types';
-import type { AccountServices } from './register_model';
+import type { AccountServices } from './account_common';
 
 export interface Sent {
   path: string;

@@ -170,4 +170,14 @@ describe('LocationReporter', () => {
     expect(sent).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('a screen that goes before its first cycle has read the store never starts the client', async () => {
+    const r = new LocationReporter({ service: loc, send });
+    r.start();
+    r.dispose();
+    await settle();
+    expect(loc.calls).toEqual(['stop', 'destroy']);
+    expect(sent).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -78,6 +78,8 @@ export class LocationReporter {
     if (this.timer?.isActive) this.timer.cancel();
     this.timer = null;
     const prefs = await Preferences.getInstance();
+    // Gone while the store loaded: a client started now would outlive the screen that shut it down.
+    if (this.disposed) return;
     if (prefs.getString('userId') === null) {
       JLogger.info('用户未登录,不定位,不上报', 'tamo');
       return;
@@ -85,6 +87,7 @@ export class LocationReporter {
     try {
       if (!this.clientStarted) {
         await this.service.start(locationSettings);
+        if (this.disposed) return;
         this.clientStarted = true;
       }
       const pos = await this.service.getPosition();

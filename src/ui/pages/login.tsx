@@ -5,11 +5,21 @@ import { Preferences } from '../../platform/preferences';
 import { useBuildContext, type BuildContext } from '../../toolkit/context';
 import { registerModel, useModel } from '../../toolkit/model_registry';
 import { NAV_BACK_PRIORITY, NavKey, OVERLAY_BACK_PRIORITY } from '../../toolkit/navigator';
-import { Tools, type Timer } from '../../utils/tools';
+import { Tools } from '../../utils/tools';
 import { Loading } from '../components/loading';
 import { successImg, Toast } from '../components/toast';
 import { VerificationBox, VerificationBoxItemType } from '../components/verification_box/src/verification_box';
-import { PrivateAgreement } from './agree/private_agreement';
+import {
+  ACCENT,
+  ClearIcon,
+  closePhoneKeyboard,
+  DigitsInput,
+  inputCss,
+  mainButtonStyle,
+  PasswordInput,
+  plainButton,
+  PrivacyLine,
+} from './account_views';
 import { InputStatus, LoginModel, readStoredLogin, setLoginPage } from './login_model';
 import { MineModel } from './mine/mine_model';
 import { runPermissionCheck } from './permission_page';
@@ -17,17 +27,15 @@ import { Register } from './register';
 import { TabNavModel } from './tab_nav_model';
 import { TabNavPage } from './tab_nav_page';
 
-const ACCENT = '#0080FE';
-const ACCENT_PALE = 'rgba(0, 128, 254, 0.333)';
 /** The code form's back action runs before the navigator's own, under open overlays. */
 const CODE_FORM_BACK_PRIORITY = Math.floor((NAV_BACK_PRIORITY + OVERLAY_BACK_PRIORITY) / 2);
 
 registerModel(new LoginModel());
 setLoginPage(() => <Login />);
 
-const css = `
-.lt-login input::placeholder { color: #BBB9B9; opacity: 1; }
-.lt-login input { -webkit-appearance: none; appearance: none; }
+const css =
+  inputCss('lt-login', '#BBB9B9') +
+  `
 .lt-login .vbox-input::selection { background: transparent; }
 .lt-login button:focus-visible { outline: 2px solid rgba(0, 128, 254, 0.4); outline-offset: 2px; }
 `;
@@ -45,41 +53,7 @@ const fieldRow: CSSProperties = {
   height: 50,
   borderBottom: '0.5px solid #EEEEEE',
 };
-const field: CSSProperties = {
-  flex: '1 1 auto',
-  minWidth: 0,
-  height: '100%',
-  border: 'none',
-  outline: 'none',
-  background: 'transparent',
-  padding: 0,
-  margin: 0,
-  fontSize: 16,
-  color: '#333333',
-  fontFamily: 'inherit',
-};
-const iconButton: CSSProperties = {
-  flex: 'none',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  height: '100%',
-  padding: '0 0 0 12px',
-  margin: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
-};
-const link: CSSProperties = {
-  padding: 0,
-  margin: 0,
-  border: 'none',
-  background: 'transparent',
-  fontSize: 14,
-  fontFamily: 'inherit',
-  cursor: 'pointer',
-  lineHeight: '20px',
-};
+const link: CSSProperties = { ...plainButton, fontSize: 14, lineHeight: '20px' };
 
 /** The first screen: login by SMS code or password, and the start-up check. */
 export function Login() {
@@ -88,13 +62,7 @@ export function Login() {
   const busy = useRef(false);
   // Set once a login succeeded: the screen is on its way out.
   const done = useRef(false);
-  const countdown = useRef<Timer | null>(null);
   const [height] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
-
-  const doDelayCount = () => {
-    model.count = model.count - 1;
-    if (model.count > 0) countdown.current = Tools.setTimeout(doDelayCount, 1000);
-  };
 
   const getVerifyCode = async () => {
     busy.current = true;
@@ -109,8 +77,7 @@ export function Login() {
     if (res.status === '0') {
       JLogger.info('获取验证码成功,切换到验证码输入', 'tamo');
       model.inputStatus = InputStatus.code;
-      model.count = 60;
-      doDelayCount();
+      model.startCountdown();
     } else {
       void Toast.toast(String(res.errMsg ?? null), context);
     }
@@ -128,7 +95,7 @@ export function Login() {
     if (model.loginType === 1) body.password = LoginModel.generateMd5(model.password);
     else body.verifyCode = model.code;
 
-    closeKeyboard();
+    closePhoneKeyboard();
     busy.current = true;
     Loading.show(context);
     const res = await Request.sendRequest('/driver/login', { data: body });
@@ -139,10 +106,10 @@ export function Login() {
       done.current = true;
       await Toast.toast('登录成功', context, { img: successImg() });
       void LoginModel.saveUserInfo(res.data);
-      model.count = 0;
-      countdown.current?.cancel();
-      countdown.current = null;
-      NavKey.navKey.pushReplacement(Tools.createRoute(() => <TabNavPage />));
+      model.stopCountdown();
+      // The main screen becomes the only one even if the driver opened a screen over this one
+      // during the toast: replacing that screen would leave the login screen under the main one.
+      NavKey.navKey.replaceAll(Tools.createRoute(() => <TabNavPage />));
       new TabNavModel().index = 0;
     } else {
       void Toast.toast(String(res.errMsg ?? null), context);
@@ -166,11 +133,7 @@ export function Login() {
   // The countdown belongs to this screen; a model value left above 0 would keep the button pale.
   useEffect(
     () => () => {
-      if (countdown.current?.isActive) {
-        countdown.current.cancel();
-        model.count = 0;
-      }
-      countdown.current = null;
+      if (model.countdownRunning) model.stopCountdown();
     },
     [model],
   );
@@ -192,7 +155,7 @@ export function Login() {
 
   const onEmptyTap = (e: MouseEvent) => {
     const t = e.target as HTMLElement;
-    if (!t.closest('input, button, .vbox')) closeKeyboard();
+    if (!t.closest('input, button, .vbox')) closePhoneKeyboard();
   };
 
   let content;
@@ -242,55 +205,23 @@ function NumberForm({ model, onSubmit }: { model: LoginModel; onSubmit: () => vo
           欢迎来到鹭汀智慧交通
         </h1>
         <div style={{ ...fieldRow, marginTop: 40 }}>
-          <input
-            style={field}
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel"
-            name="phone"
-            placeholder="请输入手机号"
-            value={model.userName}
-            onChange={(e) => {
-              model.userName = e.target.value.replace(/[^0-9]/g, '').slice(0, 11);
-            }}
-          />
-          {model.nameCanClear ? (
-            <button type="button" style={iconButton} aria-label="清除手机号" onClick={() => (model.userName = '')}>
-              <img src="assets/images/clear_icon.png" width={16} height={16} alt="" />
-            </button>
-          ) : null}
+          <DigitsInput kind="phone" placeholder="请输入手机号" value={model.userName} onValue={(v) => (model.userName = v)} />
+          <ClearIcon show={model.nameCanClear} label="清除手机号" onClear={() => (model.userName = '')} />
         </div>
         {passwordMode ? (
           <div style={fieldRow}>
-            <input
-              style={field}
-              type={model.hidePassword ? 'password' : 'text'}
-              autoComplete="current-password"
-              name="password"
-              placeholder="请输入密码"
+            <PasswordInput
               value={model.password}
-              onChange={(e) => {
-                model.password = e.target.value;
-              }}
+              canClear={model.passCanClear}
+              onValue={(v) => (model.password = v)}
+              hidden={model.hidePassword}
+              onFlip={() => (model.hidePassword = !model.hidePassword)}
+              placeholder="请输入密码"
+              name="password"
+              autoComplete="current-password"
+              clearLabel="清除密码"
+              eyeSize={20}
             />
-            {model.passCanClear ? (
-              <button type="button" style={iconButton} aria-label="清除密码" onClick={() => (model.password = '')}>
-                <img src="assets/images/clear_icon.png" width={16} height={16} alt="" />
-              </button>
-            ) : null}
-            <button
-              type="button"
-              style={iconButton}
-              aria-label={model.hidePassword ? '显示密码' : '隐藏密码'}
-              onClick={() => (model.hidePassword = !model.hidePassword)}
-            >
-              <img
-                src={model.hidePassword ? 'assets/images/eye_off_icon.png' : 'assets/images/eye_on_icon.png'}
-                width={20}
-                height={20}
-                alt=""
-              />
-            </button>
           </div>
         ) : null}
         <button
@@ -298,19 +229,7 @@ function NumberForm({ model, onSubmit }: { model: LoginModel; onSubmit: () => vo
           className="lt-login-submit"
           onClick={onSubmit}
           aria-disabled={!model.canSubmit}
-          style={{
-            display: 'block',
-            width: '100%',
-            height: 50,
-            marginTop: 40,
-            border: 'none',
-            borderRadius: 25,
-            background: model.canSubmit ? ACCENT : ACCENT_PALE,
-            color: '#FFFFFF',
-            fontSize: 18,
-            fontFamily: 'inherit',
-            cursor: model.canSubmit ? 'pointer' : 'default',
-          }}
+          style={{ ...mainButtonStyle(model.canSubmit), marginTop: 40 }}
         >
           {passwordMode ? '登录' : '获取验证码'}
         </button>
@@ -334,26 +253,7 @@ function NumberForm({ model, onSubmit }: { model: LoginModel; onSubmit: () => vo
           </button>
         </div>
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 'calc(14.5px + env(safe-area-inset-bottom))',
-          textAlign: 'center',
-          fontSize: 14,
-          lineHeight: '20px',
-        }}
-      >
-        <span style={{ color: '#999999' }}>登录或注册即同意</span>
-        <button
-          type="button"
-          style={{ ...link, color: ACCENT }}
-          onClick={() => void NavKey.navKey.push(Tools.createRoute(() => <PrivateAgreement />))}
-        >
-          《隐私协议》
-        </button>
-      </div>
+      <PrivacyLine fontSize={14} linkColor={ACCENT} />
     </>
   );
 }
@@ -409,11 +309,6 @@ function CodeForm({
       </div>
     </div>
   );
-}
-
-function closeKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement) el.blur();
 }
 
 async function startUp(context: BuildContext): Promise<void> {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences, memoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
 import { setPushAliasChannel, type PushAliasArgs, type PushAliasMethod } from '../../platform/push_alias';
 import { InputStatus, LoginModel, readStoredLogin } from './login_model';
@@ -63,6 +63,25 @@ describe('LoginModel fields', () => {
     const m = new LoginModel();
     Object.assign(m, { loginType, userName, password, count });
     expect(m.canSubmit).toBe(want);
+  });
+
+  it('the resend wait holds the code button until it runs out or the login stops it', () => {
+    vi.useFakeTimers();
+    try {
+      const m = new LoginModel();
+      m.userName = '13800138000';
+      m.startCountdown();
+      expect([m.count, m.countdownRunning, m.canSubmit]).toEqual([59, true, false]);
+      vi.advanceTimersByTime(58_000);
+      expect([m.count, m.canSubmit]).toEqual([1, false]);
+      m.stopCountdown();
+      expect([m.count, m.countdownRunning, m.canSubmit]).toEqual([0, false, true]);
+      vi.advanceTimersByTime(5_000);
+      expect(m.count).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('clear flags follow the texts', () => {

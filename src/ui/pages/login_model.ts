@@ -4,10 +4,10 @@ import { Request } from '../../api/request';
 import { JLogger } from '../../logger_util';
 import { getPushAliasChannel } from '../../platform/push_alias';
 import { Preferences } from '../../platform/preferences';
-import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { BuildContext } from '../../toolkit/context';
 import { NavKey, type PageBuilder } from '../../toolkit/navigator';
 import { Tools } from '../../utils/tools';
+import { SmsCountdownModel } from './account_common';
 import { MineModel } from './mine/mine_model';
 
 export enum InputStatus {
@@ -53,7 +53,7 @@ export function setLoginPage(page: PageBuilder): void {
   loginPage = page;
 }
 
-export class LoginModel extends ChangeNotifier {
+export class LoginModel extends SmsCountdownModel {
   private static instance?: LoginModel;
 
   private _userName = '';
@@ -61,7 +61,6 @@ export class LoginModel extends ChangeNotifier {
   private _code = '';
   private _password = '';
   private _hidePassword = true;
-  private _count = 0;
   private _loginType = 0;
 
   constructor() {
@@ -110,15 +109,6 @@ export class LoginModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Seconds left before another SMS code may be requested. */
-  get count(): number {
-    return this._count;
-  }
-  set count(v: number) {
-    this._count = v;
-    this.notifyListeners();
-  }
-
   /** 1: password login; 0: SMS code login. */
   get loginType(): number {
     return this._loginType;
@@ -138,7 +128,7 @@ export class LoginModel extends ChangeNotifier {
 
   get canSubmit(): boolean {
     if (this._loginType === 1) return this._userName !== '' && this._password !== '';
-    return this._userName !== '' && Tools.checkMobile(this._userName) && this._count < 1;
+    return this._userName !== '' && Tools.checkMobile(this._userName) && this.count < 1;
   }
 
   /** Stores the login of a successful `/driver/login` answer; a field of the wrong type stores nothing. */

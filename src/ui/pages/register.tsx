@@ -1,57 +1,29 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
-import { Request } from '../../api/request';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { JLogger } from '../../logger_util';
 import { keyboardInset } from '../../platform/keyboard_inset';
-import type { ChangeNotifier } from '../../toolkit/change_notifier';
-import { useBuildContext, type BuildContext } from '../../toolkit/context';
+import { useBuildContext } from '../../toolkit/context';
 import { useModel } from '../../toolkit/model_registry';
 import { NavKey } from '../../toolkit/navigator';
-import { Tools } from '../../utils/tools';
-import { Loading } from '../components/loading';
-import { successImg, Toast } from '../components/toast';
 import { VNOKeyboard } from '../components/vno_keyboard';
+import { codeButtonText } from './account_common';
+import {
+  ACCENT,
+  accountServices,
+  closePhoneKeyboard,
+  DigitsInput,
+  fieldStyle,
+  inputCss,
+  mainButtonStyle,
+  plainButton,
+  PrivacyLine,
+  useNotifier,
+} from './account_views';
 import { showCommonSelector } from './vehicle/common_selector';
-import { PrivateAgreement } from './agree/private_agreement';
-import { codeButtonText, RegisterForm, RegisterModel, VEHICLE_TYPES, vehicleTypeText, type AccountServices } from './register_model';
+import { RegisterForm, RegisterModel, VEHICLE_TYPES, vehicleTypeText } from './register_model';
 
-/** The account screens' way to the server, the overlays and their own route. */
-export function accountServices(context: BuildContext): AccountServices {
-  return {
-    send: (path, data) => Request.sendRequest(path, { data }),
-    toast: (message, opts) => Toast.toast(message, context, opts?.success ? { img: successImg() } : undefined),
-    showLoading: () => Loading.show(context),
-    hideLoading: () => Loading.hide(),
-    close: () => {
-      // Only this screen: the driver may have left it, or opened another, while the toast ran.
-      if (context.mounted && NavKey.navKey.currentContext === context) NavKey.navKey.pop();
-    },
-  };
-}
-
-/** Re-renders on every notification of a screen-owned notifier. */
-export function useNotifier(n: ChangeNotifier): void {
-  const subscribe = useCallback(
-    (cb: () => void) => {
-      n.addListener(cb);
-      return () => n.removeListener(cb);
-    },
-    [n],
-  );
-  useSyncExternalStore(subscribe, () => n.version);
-}
-
-export function closePhoneKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement) el.blur();
-}
-
-const ACCENT = '#0080FE';
 const HINT = '#CBCBCB';
 
-const css = `
-.lt-register input::placeholder { color: ${HINT}; opacity: 1; }
-.lt-register input { -webkit-appearance: none; appearance: none; }
-`;
+const css = inputCss('lt-register', HINT);
 
 const row: CSSProperties = {
   display: 'flex',
@@ -61,25 +33,8 @@ const row: CSSProperties = {
   boxSizing: 'border-box',
 };
 const rowText: CSSProperties = { flex: '1 1 auto', minWidth: 0, fontSize: 18, color: '#333333' };
-const field: CSSProperties = {
-  ...rowText,
-  height: '100%',
-  border: 'none',
-  outline: 'none',
-  background: 'transparent',
-  padding: 0,
-  margin: 0,
-  fontFamily: 'inherit',
-};
+const field: CSSProperties = { ...fieldStyle, fontSize: 18 };
 const title: CSSProperties = { margin: 0, fontSize: 27, fontWeight: 'bold', color: '#000000', lineHeight: 1.35 };
-const plain: CSSProperties = {
-  padding: 0,
-  margin: 0,
-  border: 'none',
-  background: 'transparent',
-  fontFamily: 'inherit',
-  cursor: 'pointer',
-};
 
 /** Registration of a new driver: vehicle type, plate, phone and SMS code. */
 export function Register() {
@@ -166,41 +121,31 @@ export function Register() {
             <span style={{ ...rowText, color: hasPlate ? '#333333' : HINT }}>{model.vehicleNoText}</span>
           </div>
           <div style={row}>
-            <input
+            <DigitsInput
+              kind="phone"
               style={field}
-              type="tel"
-              inputMode="tel"
-              autoComplete="tel"
-              name="phone"
               placeholder="请输入手机号"
               value={form.phone}
               onFocus={hidePlate}
               onClick={hidePlate}
-              onChange={(e) => {
-                form.phone = e.target.value.replace(/[^0-9]/g, '').slice(0, 11);
-              }}
+              onValue={(v) => (form.phone = v)}
             />
           </div>
           <div style={row}>
-            <input
+            <DigitsInput
+              kind="code"
               style={field}
-              type="text"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              name="code"
               placeholder="请输入验证码"
               value={form.code}
               onFocus={hidePlate}
               onClick={hidePlate}
-              onChange={(e) => {
-                form.code = e.target.value.replace(/[^0-9]/g, '').slice(0, 6);
-              }}
+              onValue={(v) => (form.code = v)}
             />
             <button
               type="button"
               data-tap=""
               className="lt-register-code"
-              style={{ ...plain, flex: 'none', fontSize: 18, color: counting ? HINT : ACCENT, cursor: counting ? 'default' : 'pointer' }}
+              style={{ ...plainButton, flex: 'none', fontSize: 18, color: counting ? HINT : ACCENT, cursor: counting ? 'default' : 'pointer' }}
               onClick={() => void form.getVerifyCode()}
             >
               {codeButtonText(model.count)}
@@ -210,17 +155,7 @@ export function Register() {
             type="button"
             data-tap=""
             className="lt-register-submit"
-            style={{
-              ...plain,
-              display: 'block',
-              width: '100%',
-              height: 50,
-              marginTop: 45,
-              borderRadius: 25,
-              background: ACCENT,
-              color: '#FFFFFF',
-              fontSize: 18,
-            }}
+            style={{ ...mainButtonStyle(true), marginTop: 45 }}
             onClick={() => {
               hidePlate();
               void form.doRegister();
@@ -229,37 +164,14 @@ export function Register() {
             注册
           </button>
           <div style={{ marginTop: 24, textAlign: 'center' }}>
-            <button type="button" data-tap="" style={{ ...plain, fontSize: 14, lineHeight: '20px', color: ACCENT }} onClick={() => NavKey.navKey.pop()}>
+            <button type="button" data-tap="" style={{ ...plainButton, fontSize: 14, lineHeight: '20px', color: ACCENT }} onClick={() => NavKey.navKey.pop()}>
               登录
             </button>
           </div>
           <div style={{ height: 'calc(60px + env(safe-area-inset-bottom))' }} />
         </div>
       </div>
-      {privacyLine ? (
-        <div
-          className="lt-register-privacy"
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 'calc(14.5px + env(safe-area-inset-bottom))',
-            textAlign: 'center',
-            fontSize: 12,
-            lineHeight: '18px',
-          }}
-        >
-          <span style={{ color: '#999999' }}>登录或注册即同意</span>
-          <button
-            type="button"
-            data-tap=""
-            style={{ ...plain, fontSize: 12, lineHeight: '18px', color: '#007FFD' }}
-            onClick={() => void NavKey.navKey.push(Tools.createRoute(() => <PrivateAgreement />))}
-          >
-            《隐私协议》
-          </button>
-        </div>
-      ) : null}
+      {privacyLine ? <PrivacyLine className="lt-register-privacy" fontSize={12} linkColor="#007FFD" /> : null}
     </div>
   );
 }

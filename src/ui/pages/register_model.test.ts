@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordServices } from './account_test_services';
-import { RegisterForm, RegisterModel, codeButtonText } from './register_model';
+import { codeButtonText } from './account_common';
+import { RegisterForm, RegisterModel } from './register_model';
 
 const PHONE = '13800138000';
 

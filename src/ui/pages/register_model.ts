@@ -2,20 +2,7 @@ import type { Envelope } from '../../api/types';
 import { JLogger } from '../../logger_util';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { Tools } from '../../utils/tools';
-
-/**
- * What the account screens need from the app around them. The screen passes the real ones
- * (Request, Toast, Loading, its navigator); tests pass recorders.
- */
-export interface AccountServices {
-  send(path: string, data: Record<string, unknown>): Promise<Envelope | null>;
-  /** Resolves when the toast has finished; `success` adds the success picture. */
-  toast(message: string, opts?: { success?: boolean }): Promise<void>;
-  showLoading(): void;
-  hideLoading(): void;
-  /** Closes the screen the operation belongs to. */
-  close(): void;
-}
+import { errText, SmsCountdownModel, type AccountServices } from './account_common';
 
 export const VEHICLE_TYPES = [
   { value: 1, label: '普货' },
@@ -26,22 +13,11 @@ export function vehicleTypeText(type: number): string {
   return VEHICLE_TYPES.find((t) => t.value === type)?.label ?? '';
 }
 
-/** "获取验证码", or the seconds left while a new code may not be requested. */
-export function codeButtonText(count: number): string {
-  return count > 0 ? `重新获取 (${count}s)` : '获取验证码';
-}
-
-/** The server's message as text; a missing one reads "null", as on the login screen. */
-export function errText(res: Envelope): string {
-  return String(res.errMsg ?? null);
-}
-
 /** Registration values shared by every registration screen, for the life of the app. */
-export class RegisterModel extends ChangeNotifier {
+export class RegisterModel extends SmsCountdownModel {
   private static instance?: RegisterModel;
   private _vehicleNo = '';
   private _vehicleType = 1;
-  private _count = 0;
 
   constructor() {
     super();
@@ -65,24 +41,9 @@ export class RegisterModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  get count(): number {
-    return this._count;
-  }
-  set count(v: number) {
-    this._count = v;
-    this.notifyListeners();
-  }
-
   get vehicleNoText(): string {
     return this._vehicleNo !== '' ? this._vehicleNo : '请输入车牌号';
   }
-
-  /** One second of the resend countdown; the chain lives here so it outlasts the screen. */
-  doDelayCount(): void {
-    this.count = this._count - 1;
-    if (this._count > 0) Tools.setTimeout(() => this.doDelayCount(), 1000);
-  }
-
 }
 
 /** State of one registration screen: the two text fields and the busy flag. */
@@ -132,8 +93,7 @@ export class RegisterForm extends ChangeNotifier {
     if (res.status === '0') {
       JLogger.info('获取验证码成功', 'tamo');
       this.code = '';
-      this.model.count = 60;
-      this.model.doDelayCount();
+      this.model.startCountdown();
     } else {
       void this.services.toast(errText(res));
     }

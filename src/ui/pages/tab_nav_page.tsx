@@ -9,8 +9,8 @@ const VehicleManager = lazy(() => import('./vehicle/vehicle_manager').then((m) =
 const MinePage = lazy(() => import('./mine/mine_page').then((m) => ({ default: m.MinePage })));
 
 const TABS = [
-  { label: '停车管理', icon: 'tab_nav_stop_veh_normal', activeIcon: 'tab_nav_stop_veh_active' },
-  { label: '我的', icon: 'tab_nav_mine_normal', activeIcon: 'tab_nav_mine_active' },
+  { label: '停车管理', icon: 'tab_nav_stop_veh_normal', activeIcon: 'tab_nav_stop_veh_active', Page: VehicleManager },
+  { label: '我的', icon: 'tab_nav_mine_normal', activeIcon: 'tab_nav_mine_active', Page: MinePage },
 ] as const;
 
 /** The logged-in driver's main screen: both tabs stay mounted, only the selected one shows. */
@@ -28,16 +28,13 @@ export function TabNavPage() {
   return (
     <div className="ion-page lt-tab-shell">
       <div className="lt-tab-body">
-        <div className={'ion-page lt-tab' + (index === 0 ? '' : ' lt-tab-hidden')} aria-hidden={index !== 0}>
-          <Suspense fallback={null}>
-            <VehicleManager />
-          </Suspense>
-        </div>
-        <div className={'ion-page lt-tab' + (index === 1 ? '' : ' lt-tab-hidden')} aria-hidden={index !== 1}>
-          <Suspense fallback={null}>
-            <MinePage />
-          </Suspense>
-        </div>
+        {TABS.map(({ label, Page }, p) => (
+          <div key={label} className={'ion-page lt-tab' + (index === p ? '' : ' lt-tab-hidden')} aria-hidden={index !== p}>
+            <Suspense fallback={null}>
+              <Page />
+            </Suspense>
+          </div>
+        ))}
       </div>
       <nav className="lt-tab-bar" role="tablist">
         {TABS.map((t, p) => (

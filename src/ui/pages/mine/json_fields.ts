@@ -40,3 +40,10 @@ export function totalPageOf(total: unknown, pageSize: number): number {
   }
   return Math.ceil(total / pageSize);
 }
+
+/** Reads the data of a paged answer: its page count and records; throws when either cannot be read. */
+export function readPage<T>(data: unknown, pageSize: number, fromJson: (e: unknown) => T): { totalPage: number; items: T[] } {
+  const json = asObject(data, 'data');
+  const totalPage = totalPageOf(json.total, pageSize);
+  return { totalPage, items: asList(json.dataList, 'dataList').map((e) => fromJson(e)) };
+}

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { Tools } from '../../../utils/tools';
-import { asList, asObject, optInt, optText, totalPageOf } from './json_fields';
+import { asObject, optInt, optText, readPage } from './json_fields';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -57,9 +57,7 @@ export class MessageModel extends ChangeNotifier {
    * changing anything, so an unreadable answer (it throws) leaves the model as it was.
    */
   applyPage(data: unknown, requestedPage: number): void {
-    const json = asObject(data, 'data');
-    const totalPage = totalPageOf(json.total, this.pageSize);
-    const items = asList(json.dataList, 'dataList').map((e) => MessageItem.fromJson(e));
+    const { totalPage, items } = readPage(data, this.pageSize, (e) => MessageItem.fromJson(e));
     this.totalPage = totalPage;
     this.messageList = requestedPage === 1 ? items : [...this._messageList, ...items];
   }

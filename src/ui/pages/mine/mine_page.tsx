@@ -11,7 +11,7 @@ import { TouchCallBack } from '../../components/touch_callback';
 import { Tools } from '../../../utils/tools';
 import { Upgrade } from '../../../utils/upgrade';
 import { LoginModel } from '../login_model';
-import { ConfirmDialog } from './confirm_dialog';
+import { askOkCancel } from './confirm_dialog';
 import { MessagePage } from './message_page';
 import { MineModel } from './mine_model';
 import { SetPasswordPage } from './set_password_page';
@@ -77,17 +77,7 @@ export function MinePage() {
   }, [context]);
 
   const logoutConfirm = async () => {
-    const result = await NavKey.navKey.showDialog<string>((close) => (
-      <ConfirmDialog
-        message="确定要退出?"
-        buttons={[
-          { label: '取消', color: '#333333', value: 'cancel' },
-          { label: '确定', color: '#0080FE', value: 'ok' },
-        ]}
-        close={close}
-      />
-    ));
-    if (result === 'ok') await LoginModel.doLogout(context);
+    if ((await askOkCancel('确定要退出?', '取消', '确定')) === 'ok') await LoginModel.doLogout(context);
   };
 
   const push = (page: () => ReactElement) => void NavKey.navKey.push(Tools.createRoute(page));
@@ -145,7 +135,7 @@ export function MinePage() {
           ))}
         </div>
         <div style={s.bottom} onClick={() => JLogger.info('1111111', 'tamo')}>
-          <div style={s.service}>客服电话 {settings.customerServiceNo}</div>
+          <div style={s.service}>{settings.customerServiceNo}</div>
           <div style={s.version} data-testid="mine-version">
             版本({version})
           </div>

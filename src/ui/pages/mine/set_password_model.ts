@@ -1,15 +1,13 @@
 import type { Envelope } from '../../../api/types';
 import { JLogger } from '../../../logger_util';
-import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { Tools } from '../../../utils/tools';
+import { errText, SmsCountdownModel, type AccountServices } from '../account_common';
 import { LoginModel } from '../login_model';
-import { errText, type AccountServices } from '../register_model';
 import { MineModel } from './mine_model';
 
 /** The password screen's fields; kept for the life of the app like the other screen models. */
-export class SetPasswordModel extends ChangeNotifier {
+export class SetPasswordModel extends SmsCountdownModel {
   private static instance?: SetPasswordModel;
-  private _count = 0;
   private _hideOldPassword = true;
   private _verifyCode = '';
   private _oldPassword = '';
@@ -24,13 +22,6 @@ export class SetPasswordModel extends ChangeNotifier {
     SetPasswordModel.instance = this;
   }
 
-  get count(): number {
-    return this._count;
-  }
-  set count(v: number) {
-    this._count = v;
-    this.notifyListeners();
-  }
   get hideOldPassword(): boolean {
     return this._hideOldPassword;
   }
@@ -106,13 +97,8 @@ export class SetPasswordModel extends ChangeNotifier {
     return this._password !== '';
   }
 
-  doDelayCount(): void {
-    this.count = this._count - 1;
-    if (this._count > 0) Tools.setTimeout(() => this.doDelayCount(), 1000);
-  }
-
   async getVerifyCode(services: AccountServices): Promise<void> {
-    if (this._count >= 1) return;
+    if (this.count >= 1) return;
     services.showLoading();
     let res: Envelope | null;
     try {
@@ -124,8 +110,7 @@ export class SetPasswordModel extends ChangeNotifier {
     if (res.status === '0') {
       JLogger.info('获取验证码成功,切换到验证码输入');
       this.verifyCode = '';
-      this.count = 60;
-      this.doDelayCount();
+      this.startCountdown();
     } else {
       JLogger.info(res.errMsg);
       void services.toast(errText(res));
@@ -175,5 +160,4 @@ export class SetPasswordModel extends ChangeNotifier {
       void services.toast(errText(res));
     }
   }
-
 }

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { Tools } from '../../../utils/tools';
-import { asList, asObject, optInt, optText, totalPageOf } from './json_fields';
+import { asObject, optInt, optText, readPage } from './json_fields';
 
 /** Each member's value is what it sends as "dateLimit". */
 export enum TimeLimit {
@@ -115,9 +115,7 @@ export class StopHistoryModel extends ChangeNotifier {
    * changing anything, so an unreadable answer (it throws) leaves the model as it was.
    */
   applyPage(data: unknown, requestedPage: number): void {
-    const json = asObject(data, 'data');
-    const totalPage = totalPageOf(json.total, this.pageSize);
-    const items = asList(json.dataList, 'dataList').map((e) => StopItem.fromJson(e));
+    const { totalPage, items } = readPage(data, this.pageSize, (e) => StopItem.fromJson(e));
     this.totalPage = totalPage;
     this.historyList = requestedPage === 1 ? items : [...this._historyList, ...items];
   }

@@ -5,9 +5,10 @@ import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
-import { Tools } from '../../../utils/tools';
+import { TitleRow, Tools } from '../../../utils/tools';
 import { successImg, Toast } from '../../components/toast';
 import { KeyBoardPanel } from '../../components/vno_keyboard';
+import { ACCEPT_COLOR, DECLINE_COLOR, DialogButtonRow } from './confirm_dialog';
 import { parseVehicleList, VehicleListModel, type VehicleItem } from './vehicle_list_model';
 
 const SAFE_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))';
@@ -120,7 +121,6 @@ const TYPES = [
 ] as const;
 
 const win: Record<string, CSSProperties> = {
-  box: { width: 300, background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' },
   title: { padding: '20px 16px 0', textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: '#111111' },
   body: { padding: '16px 20px 20px' },
   plate: {
@@ -134,7 +134,6 @@ const win: Record<string, CSSProperties> = {
     cursor: 'pointer',
   },
   types: { display: 'flex', gap: 12, marginTop: 14 },
-  row: { display: 'flex', borderTop: '0.5px solid #EEEEEE' },
 };
 
 const typeBox = (chosen: boolean): CSSProperties => ({
@@ -150,18 +149,6 @@ const typeBox = (chosen: boolean): CSSProperties => ({
   overflow: 'hidden',
   cursor: 'pointer',
   padding: 0,
-});
-
-const winButton = (color: string, first: boolean): CSSProperties => ({
-  flex: '1 1 0',
-  height: 48,
-  fontSize: 17,
-  color,
-  background: 'transparent',
-  border: 'none',
-  borderLeft: first ? 'none' : '0.5px solid #EEEEEE',
-  fontFamily: 'inherit',
-  cursor: 'pointer',
 });
 
 /** Opens the plate keyboard in a modal sheet; the plate keeps what was typed however the sheet closes. */
@@ -186,7 +173,8 @@ export function AddVehicleWin({ close }: { close: (v?: AddVehicleResult) => void
   };
 
   return (
-    <div style={win.box} role="dialog" aria-label="车牌号码">
+    // The navigator's dialog supplies the white rounded box.
+    <div role="dialog" aria-label="车牌号码">
       <div style={win.title}>车牌号码</div>
       <div style={win.body}>
         <div
@@ -225,14 +213,12 @@ export function AddVehicleWin({ close }: { close: (v?: AddVehicleResult) => void
           })}
         </div>
       </div>
-      <div style={win.row}>
-        <button type="button" style={winButton('#333333', true)} onClick={() => close()}>
-          取消
-        </button>
-        <button type="button" style={winButton('#0080FE', false)} onClick={save}>
-          保存
-        </button>
-      </div>
+      <DialogButtonRow
+        buttons={[
+          { label: '取消', color: DECLINE_COLOR, onPress: () => close() },
+          { label: '保存', color: ACCEPT_COLOR, onPress: save },
+        ]}
+      />
     </div>
   );
 }
@@ -245,22 +231,6 @@ const page: Record<string, CSSProperties> = {
     background: '#0080FE url(assets/images/mine_top_bg.png) top center / cover no-repeat',
     paddingTop: SAFE_TOP,
   },
-  bar: { position: 'relative', height: 44 },
-  back: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    bottom: 0,
-    width: 56,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    border: 'none',
-    background: 'transparent',
-    padding: 0,
-    cursor: 'pointer',
-  },
-  title: { lineHeight: '44px', textAlign: 'center', fontSize: 17, fontWeight: 500, color: '#FFFFFF' },
   heading: { display: 'flex', alignItems: 'baseline', padding: '18px 16px 4px', whiteSpace: 'pre' },
   card: {
     position: 'relative',
@@ -322,12 +292,7 @@ export function VehicleListPage() {
   return (
     <div className="ion-page lt-vehicle-list-page">
       <div style={page.header}>
-        <div style={page.bar}>
-          <button type="button" aria-label="返回" style={page.back} onClick={() => NavKey.navKey.pop()}>
-            <img src="assets/images/veh_list_back_icon.png" width={22} height={22} alt="" />
-          </button>
-          <div style={page.title}>车辆列表</div>
-        </div>
+        <TitleRow title="车辆列表" backIcon="assets/images/veh_list_back_icon.png" color="#FFFFFF" />
       </div>
       <IonContent forceOverscroll>
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>

@@ -3,23 +3,18 @@ import { Request } from '../../../api/request';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
-import { NavKey } from '../../../toolkit/navigator';
 import { Toast } from '../../components/toast';
 import { QR_SIZE, qrGeometry } from './qr_svg';
 import { VehicleManagerModel } from './vehicle_manager_model';
 import { VEHICLE_TYPE_TEXT } from './vehicle_record_model';
+import { TitleBar } from './title_bar';
 import { injectStyle } from './vehicle_styles';
 
 const css = `
 .lt-qr { position: absolute; inset: 0; overflow-y: auto; overflow-x: hidden; background: #0080FE; }
 .lt-qr-inner { position: relative; display: flow-root; min-height: 100%; padding-bottom: 28px; box-sizing: border-box; }
 .lt-qr-bg { position: absolute; left: 0; top: 0; width: 100%; display: block; pointer-events: none; }
-.lt-qr-bar { position: absolute; left: 0; right: 0; top: 0; padding-top: env(safe-area-inset-top); }
-.lt-qr-bar-row { position: relative; height: 44px; display: flex; align-items: center; justify-content: center; }
-.lt-qr-title { font-size: 17px; font-weight: 500; color: #FFFFFF; }
-.lt-qr-back { position: absolute; left: 0; top: 0; width: 56px; height: 44px; border: 0; padding: 0;
-  background: transparent; display: flex; align-items: center; justify-content: center; cursor: pointer; }
-.lt-qr-back img { width: 22px; height: 22px; display: block; }
+.lt-qr-bar { position: absolute; left: 0; right: 0; top: 0; }
 .lt-qr-card { position: relative; margin: calc(100vw * 150 / 360) 17px 0; padding: 40px 20px 24px;
   background: #FFFFFF; border-radius: 12px; }
 .lt-qr-badge { position: absolute; left: 50%; top: -32px; width: 64px; height: 64px; margin-left: -32px;
@@ -90,14 +85,7 @@ export function QrCodePage() {
       <div className="lt-qr">
         <div className="lt-qr-inner">
           <img className="lt-qr-bg" src="assets/images/qr_code_bg.png" alt="" />
-          <div className="lt-qr-bar">
-            <div className="lt-qr-bar-row">
-              <button type="button" className="lt-qr-back" aria-label="返回" onClick={() => NavKey.navKey.pop()}>
-                <img src="assets/images/veh_list_back_icon.png" alt="" />
-              </button>
-              <span className="lt-qr-title">通行码</span>
-            </div>
-          </div>
+          <TitleBar title="通行码" className="lt-qr-bar" />
           <div className="lt-qr-card">
             <div className="lt-qr-badge">
               <img src="assets/images/qr_code_eg.png" alt="" />

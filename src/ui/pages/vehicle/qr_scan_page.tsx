@@ -5,6 +5,7 @@ import { getScannerService, setScannerService, type ScannerService } from '../..
 import { useBuildContext } from '../../../toolkit/context';
 import { NavKey } from '../../../toolkit/navigator';
 import { Toast } from '../../components/toast';
+import { TitleBar } from './title_bar';
 import { injectStyle } from './vehicle_styles';
 
 const FRAME = 237;
@@ -14,12 +15,6 @@ const css = `
 .lt-scan-video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
 .lt-scan-mask { background: rgba(0, 0, 0, 0.667); }
 .lt-scan-layer { position: absolute; inset: 0; display: flex; flex-direction: column; }
-.lt-scan-bar { padding-top: env(safe-area-inset-top); }
-.lt-scan-bar-row { position: relative; height: 44px; display: flex; align-items: center; justify-content: center; }
-.lt-scan-title { font-size: 17px; font-weight: 500; }
-.lt-scan-back { position: absolute; left: 0; top: 0; width: 56px; height: 44px; border: 0; padding: 0;
-  background: transparent; display: flex; align-items: center; justify-content: center; cursor: pointer; }
-.lt-scan-back img { width: 22px; height: 22px; display: block; }
 .lt-scan-gap { height: 80px; }
 .lt-scan-middle { display: flex; height: ${FRAME}px; }
 .lt-scan-side { flex: 1 1 0; }
@@ -122,14 +117,7 @@ export function QrScanPage() {
       <div className="lt-scan">
         <video ref={video} className="lt-scan-video" muted playsInline autoPlay />
         <div className="lt-scan-layer">
-          <div className="lt-scan-mask lt-scan-bar">
-            <div className="lt-scan-bar-row">
-              <button type="button" className="lt-scan-back" aria-label="返回" onClick={() => NavKey.navKey.pop()}>
-                <img src="assets/images/veh_list_back_icon.png" alt="" />
-              </button>
-              <span className="lt-scan-title">扫码</span>
-            </div>
-          </div>
+          <TitleBar title="扫码" className="lt-scan-mask" />
           <div className="lt-scan-mask lt-scan-gap" />
           <div className="lt-scan-middle">
             <div className="lt-scan-mask lt-scan-side" />

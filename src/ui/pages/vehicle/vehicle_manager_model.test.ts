@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VehicleInfo, VehicleInfoFormatError, VehicleManagerModel, fenceIdFromCode } from './vehicle_manager_model';
 import { DestItem, VehicleRecordModel } from './vehicle_record_model';
+import { Toast } from '../../components/toast';
 
 const model = new VehicleManagerModel();
 
@@ -230,14 +231,20 @@ describe('status answers', () => {
     expect(model.info!.waitNumber).toBeNull();
   });
 
-  it('no answer changes nothing', () => {
+  it.each([
+    ['no answer', null, []],
+    ['a failure status', { status: '1', data: { status: 4 }, errMsg: '服务繁忙' }, ['服务繁忙']],
+  ])('%s changes nothing', (_name, answer, toasts) => {
+    const toast = vi.spyOn(Toast, 'toast').mockResolvedValue();
     model.info = record({ status: 1 });
     const before = model.info;
     const seen = countNotifications();
-    model.applyInfoAnswer(null, null);
+    model.applyInfoAnswer(answer, null);
     expect(model.info).toBe(before);
     expect(seen.count).toBe(0);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
     seen.stop();
+    toast.mockRestore();
   });
 });
 

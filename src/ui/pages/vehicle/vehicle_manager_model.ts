@@ -95,9 +95,7 @@ export class VehicleInfo {
   }
 
   get destinationName(): string {
-    const list = new VehicleRecordModel().destList;
-    if (!list) return '';
-    return list.find((d) => d.id === this.destinationId)?.name ?? '';
+    return new VehicleRecordModel().destinationNameOf(this.destinationId);
   }
 }
 

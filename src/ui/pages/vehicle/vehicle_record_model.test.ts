@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Request } from '../../../api/request';
+import { JLogger } from '../../../logger_util';
 import { DestItem, GoodsType, VehicleRecordModel, readRegPrefill } from './vehicle_record_model';
 
 const model = new VehicleRecordModel();
@@ -114,5 +116,44 @@ describe('dictionary entries', () => {
     expect(GoodsType.fromJson({ code: 1, name: '钢材' })).toEqual(new GoodsType(1, '钢材'));
     for (const bad of [{ id: 1, name: 'x' }, { id: 'E1' }, null, 'E1']) expect(DestItem.fromJson(bad)).toBeNull();
     for (const bad of [{ code: '1', name: 'x' }, { code: 1.5, name: 'x' }, { name: 'x' }]) expect(GoodsType.fromJson(bad)).toBeNull();
+  });
+});
+
+describe('dictionary lists', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const before = () => [model.destList, model.goodsTypeList];
+  it.each([
+    ['no answer', null, ['网络error']],
+    ['a failure status', { status: '1', data: [], errMsg: '字典暂不可用' }, ['字典暂不可用', '字典暂不可用']],
+    ['data null', { status: '0', data: null, errMsg: '' }, []],
+    ['data not a list', { status: '0', data: { id: 'E1' }, errMsg: '' },
+      ['/driver/dict/enterpriseList data is not a list', '/driver/dict/goodsTypes data is not a list']],
+  ])('%s keeps the lists in hand, shows nothing', async (_name, answer, logged) => {
+    vi.spyOn(Request, 'sendRequest').mockResolvedValue(answer as never);
+    const lines: unknown[] = [];
+    vi.spyOn(JLogger, 'info').mockImplementation((m) => void lines.push(m));
+    const lists = before();
+    await model.getDestList();
+    await model.getGoodsTypes();
+    expect(before()).toEqual(lists);
+    expect(lines).toEqual(logged);
+  });
+
+  it('takes the well-typed entries in the order received', async () => {
+    const send = vi.spyOn(Request, 'sendRequest').mockImplementation(async (path) => ({
+      status: '0',
+      errMsg: '',
+      data: path === '/driver/dict/enterpriseList'
+        ? [{ id: 'E3', name: '丙' }, { id: 4, name: '坏' }, { id: 'E1', name: '甲' }]
+        : [{ code: 2, name: '粮食' }, { code: 1, name: '钢材' }],
+    }));
+    await model.getDestList();
+    await model.getGoodsTypes();
+    expect(send.mock.calls).toEqual([['/driver/dict/enterpriseList'], ['/driver/dict/goodsTypes']]);
+    expect(model.destList).toEqual([new DestItem('E3', '丙'), new DestItem('E1', '甲')]);
+    expect(model.goodsTypeList).toEqual([new GoodsType(2, '粮食'), new GoodsType(1, '钢材')]);
   });
 });

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { Request } from '../../../api/request';
 import { JLogger } from '../../../logger_util';
+import type { DoRegBody } from '../../../api/types';
 
 /** One destination enterprise of `/driver/dict/enterpriseList`. */
 export class DestItem {
@@ -34,19 +35,7 @@ export const LOAD_TYPE_OPTIONS = [
 ] as const;
 
 /** The body of `/driver/park/doReg`: every key is always sent, none as null. */
-export interface RegBody {
-  parkCode: string | null;
-  fenceId: string | null;
-  vehicleNo: string | null;
-  vehicleType: number | null;
-  type: number | null;
-  destinationId: string | null;
-  destinationName: string;
-  goodsType: number | null;
-  loadType: number | null;
-  carrEnterprise: string | null;
-  serviceEnterprise: string | null;
-}
+export type RegBody = DoRegBody & { destinationName: string };
 
 /** The pre-fill that `/driver/park/toReg` answers. */
 export interface RegPrefill {
@@ -143,7 +132,11 @@ export class VehicleRecordModel extends ChangeNotifier {
   set goodsTypeList(v: GoodsType[] | null) { this._goodsTypeList = v; this.notifyListeners(); }
 
   get destinationName(): string {
-    const id = this._destinationId;
+    return this.destinationNameOf(this._destinationId);
+  }
+
+  /** The name of destination `id` in the loaded list; empty when the list or the entry is missing. */
+  destinationNameOf(id: string | null): string {
     if (!this._destList || id == null || id === '') return '';
     return this._destList.find((d) => d.id === id)?.name ?? '';
   }
@@ -207,33 +200,36 @@ export class VehicleRecordModel extends ChangeNotifier {
   }
 
   async getDestList(): Promise<void> {
-    const answer = await Request.sendRequest('/driver/dict/enterpriseList');
-    if (!answer) {
-      JLogger.info('网络error', 'tamo');
-      return;
-    }
-    if (answer.status !== '0') {
-      JLogger.info(answer.errMsg, 'tamo');
-      return;
-    }
-    if (answer.data == null) return;
-    if (!Array.isArray(answer.data)) {
-      JLogger.info('enterpriseList data is not a list', 'tamo');
-      return;
-    }
-    this.destList = parseList(answer.data, DestItem.fromJson);
+    const list = await fetchList('/driver/dict/enterpriseList', DestItem.fromJson, '网络error');
+    if (list) this.destList = list;
   }
 
   async getGoodsTypes(): Promise<void> {
-    const answer = await Request.sendRequest('/driver/dict/goodsTypes');
-    if (!answer) return;
-    if (answer.status !== '0') {
-      JLogger.info(answer.errMsg, 'tamo');
-      return;
-    }
-    if (!Array.isArray(answer.data)) return;
-    this.goodsTypeList = parseList(answer.data, GoodsType.fromJson);
+    const list = await fetchList('/driver/dict/goodsTypes', GoodsType.fromJson, null);
+    if (list) this.goodsTypeList = list;
   }
+}
+
+/**
+ * A dictionary list in the order received, or null when there is none to take: failures are
+ * logged, never shown, and the list in hand stays.
+ */
+async function fetchList<T>(path: string, read: (v: unknown) => T | null, noAnswerLog: string | null): Promise<T[] | null> {
+  const answer = await Request.sendRequest(path);
+  if (!answer) {
+    if (noAnswerLog) JLogger.info(noAnswerLog, 'tamo');
+    return null;
+  }
+  if (answer.status !== '0') {
+    JLogger.info(answer.errMsg, 'tamo');
+    return null;
+  }
+  if (answer.data == null) return null;
+  if (!Array.isArray(answer.data)) {
+    JLogger.info(`${path} data is not a list`, 'tamo');
+    return null;
+  }
+  return parseList(answer.data, read);
 }
 
 function parseList<T>(data: unknown[], read: (v: unknown) => T | null): T[] {

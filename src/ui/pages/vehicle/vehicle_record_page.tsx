@@ -9,6 +9,7 @@ import { successImg, Toast } from '../../components/toast';
 import { showCommonSelector } from './common_selector';
 import type { OptionValue, SelectorOption } from './common_selector_logic';
 import { LOAD_TYPE_OPTIONS, VehicleRecordModel } from './vehicle_record_model';
+import { TitleBar } from './title_bar';
 import { injectStyle } from './vehicle_styles';
 
 export { CommonSelector } from './common_selector';
@@ -17,12 +18,7 @@ const css = `
 .lt-vr { position: absolute; inset: 0; display: flex; flex-direction: column; background: #F4F5F9; }
 .lt-vr-band { position: absolute; left: 0; right: 0; top: 0; height: calc(env(safe-area-inset-top) + 124px);
   background: #0080FE; }
-.lt-vr-bar { position: relative; padding-top: env(safe-area-inset-top); flex: none; }
-.lt-vr-bar-row { position: relative; height: 44px; display: flex; align-items: center; justify-content: center; }
-.lt-vr-title { font-size: 17px; font-weight: 500; color: #FFFFFF; }
-.lt-vr-back { position: absolute; left: 0; top: 0; width: 56px; height: 44px; border: 0; padding: 0;
-  background: transparent; display: flex; align-items: center; justify-content: center; cursor: pointer; }
-.lt-vr-back img { width: 22px; height: 22px; display: block; }
+.lt-vr-bar { position: relative; flex: none; }
 .lt-vr-scroll { position: relative; flex: 1 1 auto; overflow-y: auto; padding: 8px 12px 28px; }
 .lt-vr-card { background: #FFFFFF; border-radius: 10px; padding: 4px 16px; }
 .lt-vr-card + .lt-vr-card { margin-top: 12px; }
@@ -61,10 +57,27 @@ const css = `
 `;
 
 /** Opens the wheel sheet; resolves with the chosen option, or undefined when it was closed without one. */
-async function pick(options: SelectorOption[], defaultValue: OptionValue | null): Promise<SelectorOption | undefined> {
+async function pick(options: readonly SelectorOption[], defaultValue: OptionValue | null): Promise<SelectorOption | undefined> {
   const result = await showCommonSelector(defaultValue, options);
   JLogger.info(result === undefined ? 'null' : JSON.stringify(result), 'tamo');
   return result ?? undefined;
+}
+
+/** The wheel over a dictionary list; opened before the list has come, it asks for the list again instead. */
+async function pickFromList<T>(
+  list: readonly T[] | null,
+  reload: () => Promise<void>,
+  toOption: (item: T) => SelectorOption,
+  defaultValue: OptionValue | null,
+  context: BuildContext,
+): Promise<SelectorOption | undefined> {
+  if (!list) {
+    // The driver can try again once it is in.
+    void reload();
+    void Toast.toast('加载中...', context);
+    return undefined;
+  }
+  return pick(list.map(toOption), defaultValue);
 }
 
 /** The arrival registration form, pre-filled by the server. */
@@ -80,39 +93,21 @@ export function VehicleRecordPage() {
   }, [model]);
 
   const selectDest = async () => {
-    const list = model.destList;
-    if (!list) {
-      // Opened before the list arrived: fetch it again and let the driver try once it is in.
-      void model.getDestList();
-      void Toast.toast('加载中...', context);
-      return;
-    }
-    const r = await pick(
-      list.map((d) => ({ value: d.id, label: d.name })),
-      model.destinationId,
+    const r = await pickFromList(
+      model.destList, () => model.getDestList(), (d) => ({ value: d.id, label: d.name }), model.destinationId, context,
     );
     if (r) model.destinationId = String(r.value);
   };
 
   const selectGoodsType = async () => {
-    const list = model.goodsTypeList;
-    if (!list) {
-      void model.getGoodsTypes();
-      void Toast.toast('加载中...', context);
-      return;
-    }
-    const r = await pick(
-      list.map((g) => ({ value: g.code, label: g.name })),
-      model.goodsType,
+    const r = await pickFromList(
+      model.goodsTypeList, () => model.getGoodsTypes(), (g) => ({ value: g.code, label: g.name }), model.goodsType, context,
     );
     if (r) model.goodsType = Number(r.value);
   };
 
   const selectLoadType = async () => {
-    const r = await pick(
-      LOAD_TYPE_OPTIONS.map((o) => ({ ...o })),
-      model.loadType,
-    );
+    const r = await pick(LOAD_TYPE_OPTIONS, model.loadType);
     if (r) model.loadType = Number(r.value);
   };
 
@@ -126,22 +121,17 @@ export function VehicleRecordPage() {
     model.serviceEnterprise = '';
   };
 
-  const dest = model.destinationName;
-  const goods = model.goodsTypeText;
-  const load = model.loadTypeText;
+  const pickRows = [
+    { label: '目的地', value: model.destinationName, log: '选择目的地', select: selectDest },
+    { label: '货物类型', value: model.goodsTypeText, log: '选择货物类型', select: selectGoodsType },
+    { label: '装卸类型', value: model.loadTypeText, log: '选择装卸类型', select: selectLoadType },
+  ];
 
   return (
     <div className="ion-page">
       <div className="lt-vr">
         <div className="lt-vr-band" />
-        <div className="lt-vr-bar">
-          <div className="lt-vr-bar-row">
-            <button type="button" className="lt-vr-back" aria-label="返回" onClick={() => NavKey.navKey.pop()}>
-              <img src="assets/images/veh_list_back_icon.png" alt="" />
-            </button>
-            <span className="lt-vr-title">登记</span>
-          </div>
-        </div>
+        <TitleBar title="登记" className="lt-vr-bar" />
         <div className="lt-vr-scroll">
           <div className="lt-vr-card">
             <div className="lt-vr-fence">{model.fenceName}</div>
@@ -176,30 +166,17 @@ export function VehicleRecordPage() {
                 ))}
               </div>
             </div>
-            <PickRow
-              label="目的地"
-              value={dest}
-              onTap={() => {
-                JLogger.info('选择目的地', 'tamo');
-                void selectDest();
-              }}
-            />
-            <PickRow
-              label="货物类型"
-              value={goods}
-              onTap={() => {
-                JLogger.info('选择货物类型', 'tamo');
-                void selectGoodsType();
-              }}
-            />
-            <PickRow
-              label="装卸类型"
-              value={load}
-              onTap={() => {
-                JLogger.info('选择装卸类型', 'tamo');
-                void selectLoadType();
-              }}
-            />
+            {pickRows.map(({ label, value, log, select }) => (
+              <PickRow
+                key={label}
+                label={label}
+                value={value}
+                onTap={() => {
+                  JLogger.info(log, 'tamo');
+                  void select();
+                }}
+              />
+            ))}
             <TextRow
               label="所属企业"
               hint="请输入所属企业"

@@ -1,0 +1,74 @@
+// What the account screens' models share: their way to the app around them, and the SMS resend wait.
+import type { Envelope } from '../../api/types';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { Tools, type Timer } from '../../utils/tools';
+
+/**
+ * What the account screens need from the app around them. The screen passes the real ones
+ * (Request, Toast, Loading, its navigator); tests pass recorders.
+ */
+export interface AccountServices {
+  send(path: string, data: Record<string, unknown>): Promise<Envelope | null>;
+  /** Resolves when the toast has finished; `success` adds the success picture. */
+  toast(message: string, opts?: { success?: boolean }): Promise<void>;
+  showLoading(): void;
+  hideLoading(): void;
+  /** Closes the screen the operation belongs to. */
+  close(): void;
+}
+
+/** The server's message as text; a missing one reads "null". */
+export function errText(res: Envelope): string {
+  return String(res.errMsg ?? null);
+}
+
+/** Seconds a driver waits after a code was sent before asking for another. */
+export const SMS_WAIT_SECONDS = 60;
+
+/** "获取验证码", or the seconds left while a new code may not be requested. */
+export function codeButtonText(count: number): string {
+  return count > 0 ? `重新获取 (${count}s)` : '获取验证码';
+}
+
+/**
+ * A screen model with the SMS resend wait: `count` seconds left, counted down by a chain of
+ * one-second timers. The chain lives in the model, so it goes on while the screen is closed.
+ */
+export class SmsCountdownModel extends ChangeNotifier {
+  private _count = 0;
+  private timer: Timer | null = null;
+
+  /** Seconds left before another SMS code may be requested; 0: may request. */
+  get count(): number {
+    return this._count;
+  }
+  set count(v: number) {
+    this._count = v;
+    this.notifyListeners();
+  }
+
+  /** Whether a step of the countdown is still to come. */
+  get countdownRunning(): boolean {
+    return this.timer?.isActive ?? false;
+  }
+
+  /** After a code was sent: the first step runs at once, so 59 shows straight away. */
+  startCountdown(): void {
+    this.timer?.cancel();
+    this.count = SMS_WAIT_SECONDS;
+    this.doDelayCount();
+  }
+
+  /** One second of the countdown. */
+  doDelayCount(): void {
+    this.count = this._count - 1;
+    this.timer = this._count > 0 ? Tools.setTimeout(() => this.doDelayCount(), 1000) : null;
+  }
+
+  /** Ends the wait at once: no step is left and a new code may be requested. */
+  stopCountdown(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    this.count = 0;
+  }
+}

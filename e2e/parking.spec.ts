@@ -170,7 +170,10 @@ test.describe('arrival by scan', () => {
       const countdown = card(page).getByTestId('countdown');
       await expect(countdown).toHaveText(/^02分0[0-5]秒$/);
       // Time stands still now; each second moved on steps the countdown by one.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+      // A margin the page clock cannot overtake while the call travels, on a busy machine too; the
+      // redraw of a tick fired on the way then lands before the count is read.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await page.waitForTimeout(100);
       const t0 = seconds(await countdown.innerText());
       await page.clock.runFor(1000);
       await expect(countdown).toHaveText(`${String(Math.floor((t0 - 1) / 60)).padStart(2, '0')}分${String((t0 - 1) % 60).padStart(2, '0')}秒`);

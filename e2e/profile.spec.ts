@@ -34,14 +34,18 @@ async function typePlate(page: Page, plate: string) {
   for (const ch of plate) await keyboard.locator(`[data-key="${ch}"]`).click();
 }
 
-/** A finger drag from y0 down to y1 (touch events, as on a phone). */
-async function pullDown(page: Page, y0: number, y1: number) {
+/** A finger drag from y0 down to y1 (touch events, as on a phone), then held there for holdMs, still moving a little. */
+async function pullDown(page: Page, y0: number, y1: number, holdMs = 0) {
   const cdp = await page.context().newCDPSession(page);
   const at = (y: number) => [{ x: 180, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
   for (let i = 1; i <= 20; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + ((y1 - y0) * i) / 20) });
     await page.waitForTimeout(16);
+  }
+  for (let t = 0; t < holdMs; t += 50) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y1 + ((t / 50) % 2)) });
+    await page.waitForTimeout(50);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -228,7 +232,7 @@ test.describe('messages', () => {
     expect(new Set(all).size).toBe(30);
   });
 
-  test('a message without title or content keeps empty lines; pulling down starts again at page 1', async ({ page, op, phone, storeLogin }) => {
+  test('a message without title or content keeps empty lines; one long pull starts again at page 1 once', async ({ page, op, phone, storeLogin }) => {
     await storeLogin(await op.createDriver({ phoneNo: phone }));
     const today = Date.now() - 60_000;
     const sent = watch(page, '/driver/person/msglist');
@@ -253,9 +257,11 @@ test.describe('messages', () => {
     expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(1);
 
     await page.waitForTimeout(600); // the slide-in
-    await pullDown(page, 150, 450);
+    // held past the refresher's re-arming, the finger must not reload a second time
+    await pullDown(page, 150, 450, 1200);
     await expect.poll(() => sent.length).toBe(2);
-    expect(sent[1]).toEqual({ pageNum: 1, pageSize: 12 });
+    await page.waitForTimeout(300);
+    expect(sent.slice(1)).toEqual([{ pageNum: 1, pageSize: 12 }]);
     await expect(rows).toHaveCount(3);
   });
 

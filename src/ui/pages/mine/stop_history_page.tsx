@@ -1,9 +1,9 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { Tools } from '../../../utils/tools';
-import { atScrollEnd, HasNoResult, screenPageServices } from './message_page';
+import { atScrollEnd, HasNoResult, oncePerPull, screenPageServices } from './message_page';
 import { PageLoader } from './page_loader';
 import { StopHistoryModel, timeLimitTabs, type StopHistoryScreen, type StopItem } from './stop_history_model';
 
@@ -150,10 +150,10 @@ export function HistoryList() {
   const onScroll = (el: HTMLElement) => {
     if (atScrollEnd(el) && model.page && !model.page.loading) model.loadMore();
   };
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+  const onRefresh = oncePerPull((e) => {
     e.detail.complete();
     model.reload();
-  };
+  });
   return (
     <IonContent
       ref={contentRef}

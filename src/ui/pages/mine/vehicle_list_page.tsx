@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { Request } from '../../../api/request';
 import { JLogger } from '../../../logger_util';
@@ -8,6 +8,7 @@ import { NavKey } from '../../../toolkit/navigator';
 import { TitleRow, Tools } from '../../../utils/tools';
 import { successImg, Toast } from '../../components/toast';
 import { KeyBoardPanel } from '../../components/vno_keyboard';
+import { oncePerPull } from './message_page';
 import { ACCEPT_COLOR, DECLINE_COLOR, DialogButtonRow } from './confirm_dialog';
 import { parseVehicleList, VehicleListModel, type VehicleItem } from './vehicle_list_model';
 
@@ -284,9 +285,9 @@ export function VehicleListPage() {
     void getVehicleList(context);
   }, [context]);
 
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+  const onRefresh = oncePerPull((e) => {
     void getVehicleList(context).finally(() => e.detail.complete());
-  };
+  });
 
   const list = model.vehicleList;
   return (

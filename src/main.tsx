@@ -9,8 +9,12 @@ import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { JLogger } from './logger_util';
 import { MyApp } from './my_app';
+import { Preferences } from './platform/preferences';
 
 // Every line is printed in the running app, whatever its tag.
 JLogger.users.splice(0);
+
+// The start-up check reads the store after the permission questions; load it meanwhile.
+void Preferences.getInstance();
 
 createRoot(document.getElementById('root')!).render(<MyApp />);

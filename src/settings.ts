@@ -2,7 +2,7 @@
 export const settings = {
   /** The API server's base address; empty means the page's own origin. */
   baseUrl: String(import.meta.env.VITE_API_BASE ?? '').replace(/\/+$/, ''),
-  /** The operator's customer-service number, dialled from the profile screen. */
+  /** The operator's customer-service number, shown on the profile screen and in the privacy agreement. */
   customerServiceNo: '0592-5396000',
   /** A hung connection must not keep the loading box up for minutes. */
   requestTimeoutMs: 20000,

@@ -5,7 +5,7 @@ import type { BuildContext } from '../toolkit/context';
 import { NavKey, type Navigator } from '../toolkit/navigator';
 import { Loading } from '../ui/components/loading';
 import { LoginModel } from '../ui/pages/login_model';
-import { ACCEPT_COLOR, DECLINE_COLOR, showConfirm, type ConfirmButton } from '../ui/pages/mine/confirm_dialog';
+import { ACCEPT_COLOR, DECLINE_COLOR, showConfirm, type ConfirmButton } from '../ui/components/confirm_dialog';
 import type { Envelope } from './types';
 
 export type { Envelope } from './types';

@@ -4,7 +4,7 @@ import { getAppInfo } from '../platform/app_info';
 import { getInstaller } from '../platform/installer';
 import type { BuildContext } from '../toolkit/context';
 import { Toast } from '../ui/components/toast';
-import { askOkCancel } from '../ui/pages/mine/confirm_dialog';
+import { askOkCancel } from '../ui/components/confirm_dialog';
 import { isForcedRelease, isNewerRelease } from './version_check';
 
 interface Release {

@@ -1,7 +1,6 @@
 // Pieces the account screens (login, registration, password) draw alike.
-import { useCallback, useSyncExternalStore, type CSSProperties, type FocusEventHandler, type MouseEventHandler } from 'react';
+import type { CSSProperties, FocusEventHandler, MouseEventHandler } from 'react';
 import { Request } from '../../api/request';
-import type { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { BuildContext } from '../../toolkit/context';
 import { NavKey } from '../../toolkit/navigator';
 import { Tools } from '../../utils/tools';
@@ -28,17 +27,6 @@ export function accountServices(context: BuildContext): AccountServices {
   };
 }
 
-/** Re-renders on every notification of a screen-owned notifier. */
-export function useNotifier(n: ChangeNotifier): void {
-  const subscribe = useCallback(
-    (cb: () => void) => {
-      n.addListener(cb);
-      return () => n.removeListener(cb);
-    },
-    [n],
-  );
-  useSyncExternalStore(subscribe, () => n.version);
-}
 
 /** Takes the focus from the text fields, which closes the phone's keyboard. */
 export function closePhoneKeyboard(): void {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Mous
 import { JLogger } from '../../logger_util';
 import { keyboardInset } from '../../platform/keyboard_inset';
 import { useBuildContext } from '../../toolkit/context';
-import { useModel } from '../../toolkit/model_registry';
+import { useModel, useNotifier } from '../../toolkit/model_registry';
 import { NavKey } from '../../toolkit/navigator';
 import { VNOKeyboard } from '../components/vno_keyboard';
 import { codeButtonText } from './account_common';
@@ -16,7 +16,6 @@ import {
   mainButtonStyle,
   plainButton,
   PrivacyLine,
-  useNotifier,
 } from './account_views';
 import { showCommonSelector } from './vehicle/common_selector';
 import { RegisterForm, RegisterModel, VEHICLE_TYPES, vehicleTypeText } from './register_model';

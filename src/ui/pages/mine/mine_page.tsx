@@ -11,7 +11,7 @@ import { TouchCallBack } from '../../components/touch_callback';
 import { Tools } from '../../../utils/tools';
 import { Upgrade } from '../../../utils/upgrade';
 import { LoginModel } from '../login_model';
-import { askOkCancel } from './confirm_dialog';
+import { askOkCancel } from '../../components/confirm_dialog';
 import { MessagePage } from './message_page';
 import { MineModel } from './mine_model';
 import { SetPasswordPage } from './set_password_page';

@@ -9,7 +9,7 @@ import { TitleRow, Tools } from '../../../utils/tools';
 import { successImg, Toast } from '../../components/toast';
 import { KeyBoardPanel } from '../../components/vno_keyboard';
 import { oncePerPull } from './message_page';
-import { ACCEPT_COLOR, DECLINE_COLOR, DialogButtonRow } from './confirm_dialog';
+import { ACCEPT_COLOR, DECLINE_COLOR, DialogButtonRow } from '../../components/confirm_dialog';
 import { parseVehicleList, VehicleListModel, type VehicleItem } from './vehicle_list_model';
 
 const SAFE_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))';

@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import type React from 'react';
-import { NavKey, type Navigator } from '../../../toolkit/navigator';
+import { NavKey, type Navigator } from '../../toolkit/navigator';
 
 export interface ConfirmButton {
   label: string;

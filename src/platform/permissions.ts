@@ -120,8 +120,11 @@ export const webPermissionService: PermissionService = {
     for (const group of groups) {
       let status: PermissionStatus;
       try {
-        // Asking again for what is already granted only costs time (a fix, a prompt round trip).
-        status = (await webPermissionService.checkStatus(group)) === 'granted' ? 'granted' : await requestWeb(group);
+        // Asking again for what is already granted only costs time: a fix, or the camera switched on.
+        // Storage and reminders answer at once when granted, so they are asked directly.
+        const askDirectly = group === 'storage' || group === 'reminders';
+        status =
+          !askDirectly && (await webPermissionService.checkStatus(group)) === 'granted' ? 'granted' : await requestWeb(group);
       } catch {
         status = 'unknown';
       }

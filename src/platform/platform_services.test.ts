@@ -95,6 +95,25 @@ describe('web permissions', () => {
     expect(stopped).toEqual(['audio', 'video']);
   });
 
+  it('does not open what is already granted, and a location prompt ends with the answer, not a fix', async () => {
+    const opened: string[] = [];
+    const geoStatus = { state: 'prompt', onchange: null as null | (() => void) };
+    vi.stubGlobal('navigator', {
+      permissions: {
+        query: async ({ name }: { name: string }) => (name === 'geolocation' ? geoStatus : { state: 'granted' }),
+      },
+      mediaDevices: { getUserMedia: async () => (opened.push('media'), { getTracks: () => [] }) },
+      // Indoors: the driver allows, but no fix ever comes.
+      geolocation: { getCurrentPosition: () => opened.push('geolocation') },
+    });
+    const answer = webPermissionService.request(['speech', 'camera', 'location']);
+    await vi.waitFor(() => expect(geoStatus.onchange).not.toBeNull());
+    geoStatus.state = 'granted';
+    geoStatus.onchange!();
+    expect(await answer).toEqual(['granted', 'granted', 'granted']);
+    expect(opened).toEqual(['geolocation']);
+  });
+
   it('reports refusals as denied and never rejects', async () => {
     stubBrowser({ media: 'deny', geo: 'deny', persist: false, notification: 'denied' });
     expect(await webPermissionService.request(['camera', 'location', 'storage', 'reminders'])).toEqual([

@@ -206,23 +206,26 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 
   storeLogin: async ({ page }, use) => {
-    await use(async (d: Driver) => {
-      const values: Record<string, string> = {
-        userId: d.userId,
-        token: d.token,
-        vehicleNo: d.vehicleNo,
-        vehicleType: String(d.vehicleType),
-        phoneNo: d.phoneNo,
-      };
-      // Written once per tab, so a reload after the journey logs out does not log the driver in again.
-      await page.addInitScript(
-        ({ values, marker }) => {
-          if (sessionStorage.getItem(marker)) return;
-          for (const [k, v] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-          sessionStorage.setItem(marker, '1');
-        },
-        { values, marker: `e2e-login-stored-${d.token.slice(0, 16)}` },
-      );
-    });
+    await use((d: Driver) => storeLoginOn(page, d));
   },
 });
+
+/** Writes the stored login the way the app's preference store keeps it, before the page loads. */
+export async function storeLoginOn(page: Page, d: Driver): Promise<void> {
+  const values: Record<string, string> = {
+    userId: d.userId,
+    token: d.token,
+    vehicleNo: d.vehicleNo,
+    vehicleType: String(d.vehicleType),
+    phoneNo: d.phoneNo,
+  };
+  // Written once per tab, so a reload after the journey logs out does not log the driver in again.
+  await page.addInitScript(
+    ({ values, marker }) => {
+      if (sessionStorage.getItem(marker)) return;
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      sessionStorage.setItem(marker, '1');
+    },
+    { values, marker: `e2e-login-stored-${d.token.slice(0, 16)}` },
+  );
+}

@@ -2,7 +2,7 @@
 // its statuses, show the pass code. Scans run in a browser of their own whose fake camera plays a
 // QR video made here.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
-import { expect, launchOptions, test, type Driver } from './fixtures';
+import { expect, launchOptions, storeLoginOn, test, type Driver } from './fixtures';
 import { fakeCameraArgs, plainVideo, qrVideo, readQrTexts } from './fake_camera';
 
 /** The project's phone (playwright.config.ts), in a browser with a fake camera. */
@@ -23,21 +23,6 @@ async function cameraPhone(baseURL: string, driver: Driver, y4m: string, grant =
   const page = await context.newPage();
   await storeLoginOn(page, driver);
   return { browser, context, page };
-}
-
-async function storeLoginOn(page: Page, d: Driver): Promise<void> {
-  const values: Record<string, string> = {
-    userId: d.userId,
-    token: d.token,
-    vehicleNo: d.vehicleNo,
-    vehicleType: String(d.vehicleType),
-    phoneNo: d.phoneNo,
-  };
-  await page.addInitScript((v) => {
-    if (sessionStorage.getItem('e2e-login')) return;
-    for (const [k, val] of Object.entries(v)) localStorage.setItem(`CapacitorStorage.${k}`, val);
-    sessionStorage.setItem('e2e-login', '1');
-  }, values);
 }
 
 /** Requests the app sends to one endpoint, counted from now. */

@@ -5,7 +5,6 @@
 //  - main-thread time of each decoded frame (drawing, reading the pixels, decoding).
 // Median of 7. Aims: first capture <= 250 ms and <= 0.4 x the plugin's; no frame over 16 ms.
 import { chromium, type Browser } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -14,6 +13,7 @@ import { build } from 'vite';
 import { fakeCameraArgs, qrVideo } from '../e2e/fake_camera';
 import { startServer } from '../server/src/app';
 import type { ScanRun } from './bench/scan/main';
+import { findChromium } from './chromium_path';
 import { renderAll } from './render_images';
 
 const RUNS = 7;
@@ -24,18 +24,6 @@ const LOT_CODE = 'KPTX_1029';
 const VIEWPORT = { width: 360, height: 780 };
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
-}
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -112,7 +100,7 @@ async function main(): Promise<void> {
     const app = await startServer({ port: 0, dbPath: ':memory:', staticDir: appDist });
     const harness = await startServer({ port: 0, dbPath: ':memory:', staticDir: harnessDist });
     const y4m = await qrVideo(LOT_CODE);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: fakeCameraArgs(y4m) });
+    const browser = await chromium.launch({ executablePath: findChromium(), args: fakeCameraArgs(y4m) });
     try {
       const res = await fetch(new URL('/operator/api/drivers', app.url), {
         method: 'POST',

@@ -2,7 +2,6 @@
 // visible main screen, beside a bare Ionic page built in the same run; plus the JS the first
 // screen needs, gzip. Headless Chromium, 360 x 780 at scale 3, CPU throttled 4x, median of 7.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -10,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startServer } from '../server/src/app';
+import { findChromium } from './chromium_path';
 import { renderAll } from './render_images';
 
 const RUNS = 7;
@@ -19,18 +19,6 @@ const AIM_JS_KB = 180;
 const AIM_RATIO = 1.15;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
-}
 
 async function buildInto(outDir: string, viteRoot: string): Promise<void> {
   await build({
@@ -131,7 +119,7 @@ async function main(): Promise<void> {
 
   const app = await startServer({ port: 0, dbPath: ':memory:', staticDir: appDist });
   const bare = await startServer({ port: 0, dbPath: ':memory:', staticDir: bareDist });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const res = await fetch(new URL('/operator/api/drivers', app.url), {
       method: 'POST',

@@ -124,7 +124,9 @@ export const webPermissionService: PermissionService = {
         // Storage and reminders answer at once when granted, so they are asked directly.
         const askDirectly = group === 'storage' || group === 'reminders';
         status =
-          !askDirectly && (await webPermissionService.checkStatus(group)) === 'granted' ? 'granted' : await requestWeb(group);
+          !askDirectly && (await webPermissionService.checkStatus(group)) === 'granted'
+            ? 'granted'
+            : await withinPromptLimit(requestWeb(group));
       } catch {
         status = 'unknown';
       }
@@ -133,6 +135,20 @@ export const webPermissionService: PermissionService = {
     return out;
   },
 };
+
+/**
+ * A browser prompt can be left unanswered (or be shown quietly) for good, unlike a phone's dialog;
+ * the start-up must not wait on it for ever.
+ */
+export const PROMPT_LIMIT_MS = 15000;
+
+function withinPromptLimit(answer: Promise<PermissionStatus>): Promise<PermissionStatus> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<PermissionStatus>((resolve) => {
+    timer = setTimeout(() => resolve('unknown'), PROMPT_LIMIT_MS);
+  });
+  return Promise.race([answer, limit]).finally(() => clearTimeout(timer));
+}
 
 async function requestWeb(group: PermissionGroup): Promise<PermissionStatus> {
   switch (group) {

@@ -3,7 +3,7 @@ import { JLogger } from '../logger_util';
 import { CoordConvert } from '../utils/coord_convert';
 import { webInstaller } from './installer';
 import { CapacitorLocationService } from './location';
-import { permissionGroups, webPermissionService } from './permissions';
+import { PROMPT_LIMIT_MS, permissionGroups, webPermissionService } from './permissions';
 import { webPushAliasChannel } from './push_alias';
 import { webRecord } from './web_record';
 
@@ -112,6 +112,19 @@ describe('web permissions', () => {
     geoStatus.onchange!();
     expect(await answer).toEqual(['granted', 'granted', 'granted']);
     expect(opened).toEqual(['geolocation']);
+  });
+
+  it('goes on when a prompt is left unanswered', async () => {
+    vi.useFakeTimers();
+    try {
+      stubBrowser({ states: { microphone: 'prompt' } });
+      vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia: () => new Promise(() => {}) } });
+      const answer = webPermissionService.request(['speech']);
+      await vi.advanceTimersByTimeAsync(PROMPT_LIMIT_MS);
+      expect(await answer).toEqual(['unknown']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports refusals as denied and never rejects', async () => {

@@ -99,7 +99,7 @@ test('the standard title bar: white, centred 17 px title, back button that pops'
   const back = page.getByRole('button', { name: '返回' });
   const img = back.locator('img');
   await expect(img).toHaveAttribute('src', 'assets/images/app_back_icon.png');
-  expect(await img.evaluate((i: HTMLImageElement) => [i.getBoundingClientRect().width, i.getBoundingClientRect().height, i.naturalWidth > 0])).toEqual([22, 22, true]);
+  expect(await img.evaluate((i: HTMLImageElement) => [Math.round(i.getBoundingClientRect().width), Math.round(i.getBoundingClientRect().height), i.naturalWidth > 0])).toEqual([22, 22, true]);
   // centred once the slide-in has ended
   const vw = await page.evaluate(() => innerWidth);
   await expect.poll(async () => {

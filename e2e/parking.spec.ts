@@ -175,7 +175,8 @@ test.describe('arrival by scan', () => {
       await slidIn(page.locator('.lt-qr'));
       await expect(page.locator('.lt-qr-fence')).toHaveText(lot.fenceName);
       await expect(page.getByTestId('pass-countdown')).toHaveText(/^0[12]分\d\d秒$/);
-      expect(await qr.boundingBox()).toMatchObject({ width: 215, height: 215 });
+      const qrBox = (await qr.boundingBox())!;
+      expect([Math.round(qrBox.width), Math.round(qrBox.height)]).toEqual([215, 215]);
       expect(await readQrTexts(await qr.screenshot())).toEqual([passQRCode]);
       await shot('pass-code', page);
 

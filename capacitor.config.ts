@@ -1,8 +1,27 @@
-// Read by the Capacitor CLI when the app is packaged (the CLI itself is not a dependency yet).
-const config = {
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// Read by the Capacitor CLI (`npm run cap:sync`). The web build's folder follows APP_DIST like the build itself.
+const config: CapacitorConfig = {
   appId: 'cn.luting.driver',
   appName: '鹭汀智慧交通',
-  webDir: 'dist',
+  webDir: process.env.APP_DIST || 'dist',
+  plugins: {
+    SplashScreen: {
+      // hidden by the app once its first screen is drawn, so no blank page shows in between
+      launchAutoHide: false,
+      backgroundColor: '#FFFFFF',
+      androidScaleType: 'CENTER_CROP',
+      showSpinner: false,
+    },
+    StatusBar: {
+      // dark icons over the white title bar
+      style: 'LIGHT',
+      overlaysWebView: true,
+    },
+    LocalNotifications: {
+      iconColor: '#0080FE',
+    },
+  },
 };
 
 export default config;

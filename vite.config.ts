@@ -1,5 +1,26 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+
+/** The installed app's face; the icons are rendered by scripts/render_images.ts (APP_ICONS). */
+export const webManifest: Partial<ManifestOptions> = {
+  name: '鹭汀智慧交通',
+  short_name: '鹭汀交通',
+  // Otherwise the package's English description shows in the install prompt.
+  description: '鹭汀智慧交通',
+  lang: 'zh-CN',
+  display: 'standalone',
+  // Relative to the manifest, so the app's root wherever the build is served from.
+  start_url: './',
+  scope: './',
+  theme_color: '#ffffff',
+  background_color: '#ffffff',
+  icons: [
+    { src: 'assets/images/app_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'assets/images/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'assets/images/app_icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
 
 /**
  * A production build talks to the platform over the public network: its base address must be
@@ -30,7 +51,22 @@ export default defineConfig(({ command, mode }) => {
   return {
     // Relative, so the same build runs from the stand-in server and from the native shell's files.
     base: './',
-    plugins: [react()],
+    plugins: [
+      react(),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        // The page's policy allows no inline script: src/platform/service_worker.ts registers it.
+        injectRegister: false,
+        manifest: webManifest,
+        injectManifest: {
+          // The shell, its pictures and icons, the scanner's worker and wasm: a second start needs no network.
+          // (The plugin adds the manifest itself.)
+          globPatterns: ['**/*.{html,js,css,png,svg,wasm}'],
+        },
+      }),
+    ],
     optimizeDeps: {
       // The scanner fetches its wasm by URL; pre-bundling would break that in dev.
       exclude: ['zxing-wasm'],

@@ -31,7 +31,8 @@ export interface Operator {
   publishRelease(r: { appVersion: string; releaseType: number | string; releaseApkUrl: string }): Promise<void>;
   revoke(phoneNo: string): Promise<void>;
   locations(phoneNo: string): Promise<any[]>;
-  lots(): Promise<{ fenceId: string; fenceName: string; qrText: string }[]>;
+  /** qrText is the bare lot code, qrUrl the app address the printed QR code carries. */
+  lots(): Promise<{ fenceId: string; fenceName: string; qrText: string; qrUrl: string }[]>;
   setPassword(phoneNo: string, password: string): Promise<void>;
   /** Stops the worker's server (the app then meets a refused connection); start() brings it back on the same port and data. */
   stop(): Promise<void>;
@@ -68,6 +69,8 @@ async function bringUp(p: Platform): Promise<void> {
     operatorKey: p.operatorKey,
     passKey: p.passKey,
     staticDir: p.staticDir,
+    // Every journey of a worker comes from 127.0.0.1: the per-address limits would soon refuse them.
+    limits: { loginFailuresPerClient: 1e6, smsPerClient: 1e6, smsTotalPerMinute: 1e6, smsWrongPerClient: 1e6 },
   });
   p.port = p.running.port;
 }
@@ -132,8 +135,8 @@ function operatorClient(url: string, p: Platform): Operator {
       return (await call<any[]>('GET', `locations?${q({ phoneNo })}`))!;
     },
     async lots() {
-      const lots = (await call<{ fenceId: string; fenceName: string; qrText: string }[]>('GET', 'lots'))!;
-      return lots.map(({ fenceId, fenceName, qrText }) => ({ fenceId, fenceName, qrText }));
+      const lots = (await call<{ fenceId: string; fenceName: string; qrText: string; qrUrl: string }[]>('GET', 'lots'))!;
+      return lots.map(({ fenceId, fenceName, qrText, qrUrl }) => ({ fenceId, fenceName, qrText, qrUrl }));
     },
     async setPassword(phoneNo, password) {
       await call('POST', 'password', { phoneNo, password });
@@ -151,7 +154,25 @@ function operatorClient(url: string, p: Platform): Operator {
 
 let phoneCounter = 0;
 
-type TestFixtures = { op: Operator; phone: string; shot: (name: string, on?: Page) => Promise<void>; storeLogin: (d: Driver) => Promise<void> };
+// Content-Security-Policy violations reported by the pages of the running test; any one fails it.
+let cspViolations: string[] = [];
+const cspWatched = new WeakSet<Page>();
+
+/** Fails the running test when this page (one the test launched itself, too) breaks the app's CSP. */
+export async function watchCsp(page: Page): Promise<void> {
+  if (cspWatched.has(page)) return;
+  cspWatched.add(page);
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`),
+    );
+  });
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /CSP violation|Content Security Policy/.test(m.text())) cspViolations.push(`${page.url()}: ${m.text()}`);
+  });
+}
+
+type TestFixtures = { cspCheck: void; op: Operator; phone: string; shot: (name: string, on?: Page) => Promise<void>; storeLogin: (d: Driver) => Promise<void> };
 type WorkerFixtures = { server: { url: string } };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -174,6 +195,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+
+  cspCheck: [
+    async ({}, use) => {
+      cspViolations = [];
+      await use();
+      expect(cspViolations, 'the page broke its Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  page: async ({ page }, use) => {
+    await watchCsp(page);
+    await use(page);
+  },
 
   baseURL: async ({ server }, use) => {
     await use(server.url);
@@ -212,6 +247,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 /** Writes the stored login the way the app's preference store keeps it, before the page loads. */
 export async function storeLoginOn(page: Page, d: Driver): Promise<void> {
+  // The journeys' own browsers (a fake camera) come through here: they prove the CSP too.
+  await watchCsp(page);
   const values: Record<string, string> = {
     userId: d.userId,
     token: d.token,

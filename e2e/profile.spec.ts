@@ -364,7 +364,14 @@ test.describe('update check', () => {
     await check.click();
     await expect.poll(() => installs(page)).toEqual([apk, apk + '?forced']);
     await expect(dialog).toHaveCount(0);
-    expect(checks).toHaveLength(4);
+
+    // a forced release at the installed version is no update: nothing is installed again
+    await op.publishRelease({ appVersion: '1.0.0', releaseType: '2', releaseApkUrl: apk + '?same' });
+    await expect(page.getByText('已经是最新版本', { exact: true })).toHaveCount(0); // the first toast has gone
+    await check.click();
+    await expect(page.getByText('已经是最新版本', { exact: true })).toBeVisible();
+    expect(await installs(page)).toEqual([apk, apk + '?forced']);
+    expect(checks).toHaveLength(5);
     for (const body of checks) expect(body).toBeNull();
   });
 

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { renderAll, renderSvg } from './render_images';
+import { Resvg } from '@resvg/resvg-js';
+import { APP_ICONS, renderAll, renderIcons, renderSvg } from './render_images';
 
 const size = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
 const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20" viewBox="0 0 40 20">${body}</svg>`;
@@ -24,5 +25,29 @@ describe('picture rendering', () => {
     const text = renderSvg(svg('<text x="0" y="16" font-size="16" fill="#333">停车</text>'));
     // An image with glyphs carries far more data than an empty one.
     expect(text.length).toBeGreaterThan(blank.length + 200);
+  });
+});
+
+describe('app icons', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'render-icons-'));
+  const root = join(__dirname, '..');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('renders each icon square at its own size', () => {
+    expect(renderIcons(APP_ICONS, root, dir)).toEqual(APP_ICONS.map((i) => i.out));
+    for (const icon of APP_ICONS) expect(size(readFileSync(join(dir, icon.out))), icon.out).toEqual([icon.size, icon.size]);
+  });
+
+  it('refuses a source that is not square', () => {
+    writeFileSync(join(dir, 'wide.svg'), svg(''));
+    expect(() => renderIcons([{ src: 'wide.svg', out: 'wide.png', size: 48 }], dir, dir)).toThrow(/not a 48 square/);
+  });
+
+  it('fills the maskable icon to its corners, since the launcher cuts the shape', () => {
+    const maskable = APP_ICONS.find((i) => i.out.includes('maskable'))!;
+    const img = new Resvg(readFileSync(join(root, maskable.src), 'utf8')).render();
+    const alpha = (x: number, y: number) => img.pixels[(y * img.width + x) * 4 + 3];
+    const last = img.width - 1;
+    expect([alpha(0, 0), alpha(last, 0), alpha(0, last), alpha(last, last)]).toEqual([255, 255, 255, 255]);
   });
 });

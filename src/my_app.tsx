@@ -1,10 +1,13 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
+import { wireApp } from './app_wiring';
+import { getSplashScreen } from './platform/splash_screen';
 import { registerModel } from './toolkit/model_registry';
 import { NavKey } from './toolkit/navigator';
 import { OverlayHost } from './toolkit/overlays';
 import { createRoute } from './toolkit/route';
 import { TopOverlayLayer } from './ui/components/overlay_layer';
+import { UpdateBanner } from './ui/components/update_banner';
 import { Login } from './ui/pages/login';
 import { MineModel } from './ui/pages/mine/mine_model';
 import { TabNavModel } from './ui/pages/tab_nav_model';
@@ -15,6 +18,7 @@ const APP_TITLE = '鹭汀智慧交通';
 
 // iOS look and gestures on every platform; the hardware back key is ours to handle everywhere.
 setupIonicReact({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: true });
+wireApp();
 
 // Module level: the stack's root must keep its identity, or a re-render resets the whole stack.
 const rootScreen = NavKey.navKey.root(createRoute(() => <Login />));
@@ -27,6 +31,8 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = APP_TITLE;
+    // the first screen is drawn: the installed app's launch picture may go
+    void getSplashScreen().hide();
   }, []);
 
   return (
@@ -35,6 +41,7 @@ export function MyApp() {
         <IonNav root={rootScreen} swipeGesture animated ref={NavKey.navKey.attach} />
         <OverlayHost stack={NavKey.navKey.overlays} />
       </IonApp>
+      <UpdateBanner />
       <TopOverlayLayer />
     </>
   );

@@ -1,7 +1,4 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { requireDriver, type Ctx, type Guard } from './context.js';
 import { openDatabase, type DB } from './db.js';
 import { ApiError, Codes, fail, validationMessage } from './envelope.js';
@@ -11,8 +8,10 @@ import { accountRoutes } from './routes/account.js';
 import { parkRoutes } from './routes/park.js';
 import { systemRoutes } from './routes/system.js';
 import { vehicleRoutes } from './routes/vehicles.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { randomKey } from './secrets.js';
 import { LogSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
+import { serveApp } from './web.js';
 
 export interface ServerOptions {
   port?: number;
@@ -31,6 +30,12 @@ export interface ServerOptions {
   now?: () => number;
   /** A real SMS gateway; the default writes the code to the log. */
   sms?: SmsGateway;
+  /** Guessing and sending limits (defaults in `DEFAULT_LIMITS`). */
+  limits?: Partial<Limits>;
+  /** The app's public address, for the lots' QR codes; default: the origin the console was opened on. */
+  publicUrl?: string | null;
+  /** An API origin other than the page's own that the app may call (a build with another `VITE_API_BASE`). */
+  apiOrigin?: string | null;
 }
 
 export interface RunningServer {
@@ -88,10 +93,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   });
 
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const ctx: Ctx = {
     db,
     now,
-    sms: new SmsCodes(db, opts.sms ?? new LogSmsGateway((line) => log.info(line)), now),
+    limits,
+    publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
+    sms: new SmsCodes(db, opts.sms ?? new LogSmsGateway((line) => log.info(line)), now, limits),
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     passKey,
     info: (line) => log.info(line),
@@ -154,16 +162,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
   consoleRoutes(app, operatorKey);
 
-  const staticDir = opts.staticDir === undefined ? null : opts.staticDir;
-  if (staticDir && existsSync(resolve(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(staticDir), prefix: '/', index: 'index.html', wildcard: true });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>鹭汀智慧交通</title><p>应用尚未构建:请先运行 <code>npm run build</code>。</p>'),
-    );
-  }
+  await serveApp(app, opts.staticDir ?? null, opts.apiOrigin);
 
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 0, host });

@@ -1,12 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db.js';
 import { Codes, fail } from './envelope.js';
+import type { Limits } from './limits.js';
 import { hashToken } from './secrets.js';
 import type { SmsCodes } from './sms.js';
 
 export interface Ctx {
   db: DB;
   now: () => number;
+  limits: Limits;
+  /** The app's public address without a trailing slash, or null for the origin the console is opened on. */
+  publicUrl: string | null;
   sms: SmsCodes;
   tokenTtlMs: number;
   passKey: string;

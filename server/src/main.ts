@@ -1,12 +1,36 @@
 // The stand-in platform server from the command line; every setting comes from the environment.
 import { networkInterfaces } from 'node:os';
 import { DEFAULT_TOKEN_TTL_MS, startServer } from './app.js';
+import type { Limits } from './limits.js';
+import { originOf } from './web.js';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
     .flat()
     .filter((a): a is NonNullable<typeof a> => !!a && a.family === 'IPv4' && !a.internal)
     .map((a) => a.address);
+}
+
+/** A positive whole number from the environment, or undefined when unset. */
+function count(name: string): number | undefined {
+  const v = process.env[name];
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, got ${v}`);
+  return n;
+}
+
+function limitsFromEnv(): Partial<Limits> {
+  const minutes = count('LOCK_MINUTES');
+  const entries: [keyof Limits, number | undefined][] = [
+    ['loginFailuresPerPhone', count('LOGIN_FAILURES_PER_PHONE')],
+    ['loginFailuresPerClient', count('LOGIN_FAILURES_PER_CLIENT')],
+    ['lockMs', minutes && minutes * 60_000],
+    ['smsPerClient', count('SMS_PER_CLIENT_HOUR')],
+    ['smsTotalPerMinute', count('SMS_PER_MINUTE')],
+    ['smsWrongPerClient', count('SMS_WRONG_PER_CLIENT')],
+  ];
+  return Object.fromEntries(entries.filter(([, v]) => v !== undefined));
 }
 
 async function main() {
@@ -16,6 +40,10 @@ async function main() {
   const ttlDays = env.TOKEN_TTL_DAYS ? Number(env.TOKEN_TTL_DAYS) : undefined;
   if (ttlDays !== undefined && !(ttlDays > 0)) throw new Error(`TOKEN_TTL_DAYS must be a positive number, got ${env.TOKEN_TTL_DAYS}`);
   const host = env.HOST || '127.0.0.1';
+  const publicUrl = env.PUBLIC_URL?.trim() || null;
+  if (publicUrl && !/^https?:\/\//.test(publicUrl)) throw new Error(`PUBLIC_URL must be an http(s) address, got ${publicUrl}`);
+  // The build's own API address (npm start builds with the same environment) unless told otherwise.
+  const apiOrigin = originOf(env.API_ORIGIN ?? env.VITE_API_BASE);
 
   const server = await startServer({
     port,
@@ -27,9 +55,13 @@ async function main() {
     tokenTtlMs: ttlDays ? ttlDays * 86_400_000 : DEFAULT_TOKEN_TTL_MS,
     log: true,
     requestLog: env.REQUEST_LOG !== '0',
+    limits: limitsFromEnv(),
+    publicUrl,
+    apiOrigin,
   });
 
-  const consoleUrl = `${server.url}/operator/?key=${encodeURIComponent(server.operatorKey)}`;
+  // A key from OPERATOR_KEY is the operator's secret and stays out of the log; a made-up one must be shown to be usable.
+  const consoleUrl = `${server.url}/operator/?key=${env.OPERATOR_KEY ? '<OPERATOR_KEY>' : encodeURIComponent(server.operatorKey)}`;
   const lines = [
     '',
     '鹭汀智慧交通 stand-in platform server',
@@ -37,6 +69,7 @@ async function main() {
     `  API:      ${server.url}/driver/...`,
     `  console:  ${consoleUrl}`,
     `  database: ${env.DB_PATH || '.data/platform.sqlite'}`,
+    `  lot QR codes open: ${publicUrl ?? '(the address the console is opened on)'}/?lot=KPTX_<fenceId>`,
   ];
   if (host === '0.0.0.0') for (const ip of lanAddresses()) lines.push(`  on the LAN: http://${ip}:${server.port}/`);
   if (!env.OPERATOR_KEY) lines.push('  (OPERATOR_KEY not set: a random console key was made for this run)');

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type DB } from './db.js';
 import { ApiError, Codes, refuse } from './envelope.js';
+import { DEFAULT_LIMITS, FailureLock, SlidingWindow, minutesText, type Limits } from './limits.js';
 
 /** Where a real SMS gateway plugs in. */
 export interface SmsGateway {
@@ -16,7 +17,8 @@ export class LogSmsGateway implements SmsGateway {
 }
 
 export const SMS_TTL_MS = 5 * 60_000;
-export const SMS_RESEND_MS = 60_000;
+// The app offers "重新获取" after its 59 s countdown; a longer window here would refuse that tap.
+export const SMS_RESEND_MS = 59_000;
 export const SMS_MAX_TRIES = 5;
 
 interface CodeRow {
@@ -28,15 +30,28 @@ interface CodeRow {
   used: number;
 }
 
+const TOTAL_KEY = '*';
+
 export class SmsCodes {
+  private readonly perClient: SlidingWindow;
+  private readonly total: SlidingWindow;
+  private readonly wrongPerClient: FailureLock;
+  /** Wrong tries per code and client address: a stranger's guesses do not use up the driver's own tries. */
+  private readonly tries = new Map<string, { n: number; expiresAt: number }>();
+
   constructor(
     private readonly db: DB,
     private readonly gateway: SmsGateway,
     private readonly now: () => number,
-  ) {}
+    limits: Limits = DEFAULT_LIMITS,
+  ) {
+    this.perClient = new SlidingWindow(limits.smsPerClient, limits.smsClientWindowMs, now);
+    this.total = new SlidingWindow(limits.smsTotalPerMinute, 60_000, now);
+    this.wrongPerClient = new FailureLock(limits.smsWrongPerClient, limits.lockMs, now);
+  }
 
   /** Issues a fresh code; an earlier unused code of the same phone and type stops working. */
-  async issue(phoneNo: string, type: number): Promise<void> {
+  async issue(phoneNo: string, type: number, client: string): Promise<void> {
     const t = this.now();
     const last = this.db
       .prepare('SELECT sent_at FROM sms_codes WHERE phone_no = ? AND type = ? ORDER BY id DESC LIMIT 1')
@@ -45,6 +60,11 @@ export class SmsCodes {
       const wait = Math.ceil((SMS_RESEND_MS - (t - last.sent_at)) / 1000);
       throw new ApiError(Codes.tooMany, `验证码发送过于频繁,请${wait}秒后再试`);
     }
+    const clientWait = this.perClient.waitMs(client);
+    if (clientWait > 0) throw new ApiError(Codes.tooMany, `验证码发送过于频繁,请${minutesText(clientWait)}后再试`);
+    if (this.total.waitMs(TOTAL_KEY) > 0) throw new ApiError(Codes.tooMany, '短信发送繁忙,请稍后再试');
+    this.perClient.add(client);
+    this.total.add(TOTAL_KEY);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db.transaction(() => {
       sql(this.db, 'UPDATE sms_codes SET used = 1 WHERE phone_no = ? AND type = ? AND used = 0').run(phoneNo, type);
@@ -59,18 +79,34 @@ export class SmsCodes {
    * Checks and consumes a code. Every wrong try counts, even when the caller refuses for another reason later,
    * so a code cannot be guessed through a side door.
    */
-  consume(phoneNo: string, type: number, code: string): void {
+  consume(phoneNo: string, type: number, code: string, client: string): void {
     if (!code) throw refuse('请输入验证码');
+    const locked = this.wrongPerClient.lockedMs(client);
+    if (locked > 0) throw new ApiError(Codes.tooMany, `验证码错误次数过多,请${minutesText(locked)}后再试`);
     const row = this.db
       .prepare('SELECT id, code, sent_at, expires_at, tries, used FROM sms_codes WHERE phone_no = ? AND type = ? ORDER BY id DESC LIMIT 1')
       .get(phoneNo, type) as CodeRow | undefined;
     if (!row || row.used) throw refuse('请先获取验证码');
     if (this.now() >= row.expires_at) throw refuse('验证码已过期,请重新获取');
-    if (row.tries >= SMS_MAX_TRIES) throw refuse('验证码错误次数过多,请重新获取');
+    const key = `${row.id}|${client}`;
+    const mine = this.tries.get(key)?.n ?? 0;
+    if (mine >= SMS_MAX_TRIES) throw refuse('验证码错误次数过多,请重新获取');
     if (row.code !== code) {
+      // The column keeps every wrong try, for the console.
       sql(this.db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-      throw refuse(row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误');
+      this.countTry(key, row.expires_at);
+      const lock = this.wrongPerClient.fail(client);
+      if (lock > 0) throw new ApiError(Codes.tooMany, `验证码错误次数过多,请${minutesText(lock)}后再试`);
+      throw refuse(mine + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误');
     }
     sql(this.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+  }
+
+  private countTry(key: string, expiresAt: number) {
+    if (this.tries.size >= 10_000) {
+      const t = this.now();
+      for (const [k, v] of this.tries) if (v.expiresAt <= t) this.tries.delete(k);
+    }
+    this.tries.set(key, { n: (this.tries.get(key)?.n ?? 0) + 1, expiresAt });
   }
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type DB } from './db.js';
 import { hashToken, newToken } from './secrets.js';
-import { STATUS_CALLED, STATUS_LEFT } from './rules.js';
+import { STATUS_LEFT } from './rules.js';
 
 export interface DriverRow {
   id: number;
@@ -130,10 +130,11 @@ export function newParkCode(db: DB, now: number): string {
   }
 }
 
-/** Seconds of pass validity left at `now`, for a record called to leave. */
+/** Seconds of pass validity left at `now`, for an open record with a pass. */
 export function passSecondsLeft(r: RecordRow, now: number): number | null {
-  if (r.status !== STATUS_CALLED || r.expire_date == null) return r.pass_countdown;
-  return Math.max(0, Math.ceil((r.expire_date - now) / 1000));
+  if (r.status >= STATUS_LEFT || r.expire_date == null) return r.pass_countdown;
+  // Rounded down: the phone's countdown must never outlast the pass the gate checks.
+  return Math.max(0, Math.floor((r.expire_date - now) / 1000));
 }
 
 /** The record as /driver/park/info answers it. */

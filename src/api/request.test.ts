@@ -1,7 +1,5 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ReactElement, ReactNode } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JLogger } from '../logger_util';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../platform/preferences';
@@ -44,10 +42,11 @@ function json(res: http.ServerResponse, status: number, value: unknown) {
 }
 const ok = (data: unknown = null) => (_: Seen, res: http.ServerResponse) => json(res, 200, { status: '0', data, errMsg: '' });
 
-// ---- a stand-in navigator: records each dialog and lets the test close it --------------------
+// ---- a stand-in host: records each alert and lets the test close it ---------------------------
 
 interface Shown {
-  markup: string;
+  message: string;
+  labels: string[];
   barrierDismissible?: boolean;
   close(v?: string): void;
 }
@@ -71,19 +70,11 @@ beforeEach(() => {
   JLogger.users.length = 0;
   vi.spyOn(console, 'log').mockImplementation((l: unknown) => void lines.push(String(l)));
   setRequestHost({
-    navigator: () => ({
-      currentContext: screen,
-      showDialog<T>(build: (close: (v?: T) => void) => ReactNode, opts?: { barrierDismissible?: boolean }) {
-        return new Promise<T | undefined>((resolve) => {
-          const close = (v?: T) => resolve(v);
-          dialogs.push({
-            markup: renderToStaticMarkup(build(close) as ReactElement),
-            barrierDismissible: opts?.barrierDismissible,
-            close: close as (v?: string) => void,
-          });
-        });
-      },
-    }),
+    currentContext: () => screen,
+    alert: (message, buttons, opts) =>
+      new Promise<string | undefined>((resolve) => {
+        dialogs.push({ message, labels: buttons.map((b) => b.label), barrierDismissible: opts.barrierDismissible, close: resolve });
+      }),
     goLogin: (ctx) => void loginCalls.push(ctx),
     hideLoading: () => void hides++,
   });
@@ -109,8 +100,6 @@ async function until(cond: () => boolean, ms = 3000) {
 
 /** The messages logged, without the caller and tag around them. */
 const messages = () => lines.map((l) => l.replace(/^\[[^\]]*\] /, '').replace(/ \[(tamo|sys)\]$/, ''));
-
-const buttons = (markup: string) => [...markup.matchAll(/<button[^>]*>([^<]*)<\/button>/g)].map((m) => m[1]);
 
 // ---- tests -----------------------------------------------------------------------------------
 
@@ -171,9 +160,8 @@ describe('Request.sendRequest on failure', () => {
     answer = (_, res) => json(res, 800, {});
     const pending = Request.sendRequest('/driver/park/info', { data: {} });
     await until(() => dialogs.length === 1);
-    expect(dialogs[0].markup).toContain('提示');
-    expect(dialogs[0].markup).toContain('登录超时');
-    expect(buttons(dialogs[0].markup)).toEqual(['确定']);
+    expect(dialogs[0].message).toBe('登录超时');
+    expect(dialogs[0].labels).toEqual(['确定']);
     expect(dialogs[0].barrierDismissible).toBe(false);
     expect(loginCalls).toHaveLength(0);
     dialogs[0].close('ok');
@@ -191,8 +179,8 @@ describe('Request.sendRequest on failure', () => {
     else settings.baseUrl = 'http://127.0.0.1:1';
     const pending = Request.sendRequest('/driver/park/info', { data: {} });
     await until(() => dialogs.length === 1);
-    expect(dialogs[0].markup).toContain('网络出了点问题');
-    expect(buttons(dialogs[0].markup)).toEqual(labels);
+    expect(dialogs[0].message).toBe('网络出了点问题');
+    expect(dialogs[0].labels).toEqual(labels);
     expect(Request.warning).toBe(true);
     dialogs[0].close(labels.length === 2 ? 'cancel' : undefined);
     expect(await pending).toBeNull();
@@ -257,7 +245,7 @@ describe('Request.sendRequest on failure', () => {
     const pending = Request.sendRequest('/driver/park/info', { data: {} });
     await until(() => dialogs.length === 1);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    expect(buttons(dialogs[0].markup)).toEqual(['重试']);
+    expect(dialogs[0].labels).toEqual(['重试']);
     dialogs[0].close();
     expect(await pending).toBeNull();
     await until(() => hides === 1);
@@ -266,10 +254,8 @@ describe('Request.sendRequest on failure', () => {
   it('never throws, even when no dialog can be shown', async () => {
     settings.baseUrl = 'http://127.0.0.1:1';
     setRequestHost({
-      navigator: () => ({
-        currentContext: null,
-        showDialog: () => Promise.reject(new Error('no navigator yet')),
-      }),
+      currentContext: () => null,
+      alert: () => Promise.reject(new Error('no navigator yet')),
       hideLoading: () => {},
     });
     expect(await Request.sendRequest('/driver/a')).toBeNull();

@@ -2,10 +2,7 @@ import { JLogger } from '../logger_util';
 import { Preferences } from '../platform/preferences';
 import { settings } from '../settings';
 import type { BuildContext } from '../toolkit/context';
-import { NavKey, type Navigator } from '../toolkit/navigator';
-import { Loading } from '../ui/components/loading';
-import { LoginModel } from '../ui/pages/login_model';
-import { ACCEPT_COLOR, DECLINE_COLOR, showConfirm, type ConfirmButton } from '../ui/components/confirm_dialog';
+import { NavKey } from '../toolkit/navigator';
 import type { Envelope } from './types';
 
 export type { Envelope } from './types';
@@ -25,24 +22,54 @@ export interface SendArgs {
   host?: string;
 }
 
-/** What the client needs of the app around it; tests put a stand-in navigator here. */
+/** One button of the client's alerts; `accept` marks the one that goes ahead. */
+export interface AlertButton {
+  label: string;
+  value: string;
+  accept: boolean;
+}
+
+/**
+ * What the client needs of the app around it. The app's wiring hands in the screens' own
+ * (the "提示" dialog, the loading box, the login screen); tests hand in recorders.
+ */
 export interface RequestHost {
-  navigator(): Pick<Navigator, 'showDialog' | 'currentContext'>;
+  /** Resolves with the chosen button's value, or undefined when it was closed otherwise. */
+  alert(message: string, buttons: AlertButton[], opts: { barrierDismissible: boolean }): Promise<string | undefined>;
+  currentContext(): BuildContext | null;
+  /** Makes the login screen the only screen and clears the stored login. */
   goLogin(context: BuildContext | null): void;
   hideLoading(): void;
 }
 
-const defaultHost: RequestHost = {
-  navigator: () => NavKey.navKey,
-  goLogin: (context) => LoginModel.goLogin(context),
-  hideLoading: () => Loading.hide(),
+// Before the app is wired (and in tests that do not wire it) alerts are only logged.
+const bareHost: RequestHost = {
+  alert: async (message) => {
+    JLogger.info('alert not shown: ' + message, 'tamo');
+    return undefined;
+  },
+  currentContext: () => NavKey.navKey.currentContext,
+  goLogin: () => JLogger.info('no login screen to return to', 'tamo'),
+  hideLoading: () => {},
 };
 
-let host: RequestHost = defaultHost;
+let appHost: RequestHost = bareHost;
+let host: RequestHost = bareHost;
 
-/** Replaces the dialogs, the return to login and the loading box; null restores the app's own. */
+/** The app's wiring calls this once at start. */
+export function wireRequestHost(h: RequestHost): void {
+  appHost = h;
+  host = h;
+}
+
+/** Replaces parts of the app's host for a test; null restores it. */
 export function setRequestHost(h: Partial<RequestHost> | null): void {
-  host = h ? { ...defaultHost, ...h } : defaultHost;
+  host = h ? { ...appHost, ...h } : appHost;
+}
+
+/** The way back to login the app was wired with. */
+export function returnToLogin(context: BuildContext | null): void {
+  host.goLogin(context);
 }
 
 class HttpStatusError extends Error {
@@ -84,9 +111,9 @@ function later(fn: () => void): void {
 
 // ---- the two alerts --------------------------------------------------------------------------
 
-async function showAlert(message: string, buttons: ConfirmButton[]): Promise<string | undefined> {
+async function showAlert(message: string, buttons: AlertButton[]): Promise<string | undefined> {
   try {
-    return await showConfirm(message, buttons, { barrierDismissible: false, navigator: host.navigator() });
+    return await host.alert(message, buttons, { barrierDismissible: false });
   } catch (e) {
     // no navigator to show it on: treat as closed, the caller still gets its answer
     JLogger.info('alert not shown: ' + String(e), 'tamo');
@@ -106,13 +133,13 @@ export class Request {
   }
 
   static showTimeoutAlert(_context: BuildContext | null): Promise<string | undefined> {
-    return showAlert('登录超时', [{ label: '确定', color: ACCEPT_COLOR, value: 'ok' }]);
+    return showAlert('登录超时', [{ label: '确定', value: 'ok', accept: true }]);
   }
 
   static showNetAlert(_context: BuildContext | null, opts: { showCancel?: boolean } = {}): Promise<string | undefined> {
-    const buttons: ConfirmButton[] = [];
-    if (opts.showCancel) buttons.push({ label: '取消', color: DECLINE_COLOR, value: 'cancel' });
-    buttons.push({ label: '重试', color: ACCEPT_COLOR, value: 'retry' });
+    const buttons: AlertButton[] = [];
+    if (opts.showCancel) buttons.push({ label: '取消', value: 'cancel', accept: false });
+    buttons.push({ label: '重试', value: 'retry', accept: true });
     return showAlert('网络出了点问题', buttons);
   }
 
@@ -203,11 +230,11 @@ export class Request {
     Request.warning = true;
     try {
       if (e instanceof HttpStatusError && e.status === 800) {
-        await Request.showTimeoutAlert(host.navigator().currentContext);
-        host.goLogin(host.navigator().currentContext);
+        await Request.showTimeoutAlert(host.currentContext());
+        host.goLogin(host.currentContext());
         return;
       }
-      const answer = await Request.showNetAlert(host.navigator().currentContext, {
+      const answer = await Request.showNetAlert(host.currentContext(), {
         showCancel: e instanceof HttpStatusError,
       });
       Request.warning = false;

@@ -1,11 +1,13 @@
-import { registerPlugin } from '@capacitor/core';
 import { JLogger } from '../logger_util';
 import { serviceSlot } from './service_slot';
 import { webRecord } from './web_record';
 
 export interface Installer {
-  /** Hands a package address over for download and installation; false when refused. */
-  install(url: string): Promise<boolean>;
+  /**
+   * Downloads the package at the address and hands it to the system installer; true once handed
+   * over, false when refused, failed or cancelled. `watch` follows a download, if one starts.
+   */
+  install(url: string, watch?: DownloadWatch): Promise<boolean>;
 }
 
 /** Only https: a package fetched over anything else could be swapped on the way. */
@@ -23,36 +25,88 @@ function refuse(url: unknown): false {
   return false;
 }
 
-let registered: InstallerPlugin | null = null;
-const plugin = () => (registered ??= registerPlugin<InstallerPlugin>('AppInstaller'));
+export const APK_MIME = 'application/vnd.android.package-archive';
+// one file, overwritten by the next update; file_paths.xml shares this folder with the installer
+const APK_PATH = 'updates/luting-driver.apk';
 
-type InstallerPlugin = { install(args: { url: string }): Promise<unknown> };
+export type DownloadOutcome = 'installing' | 'failed' | 'cancelled';
 
-/** The native side: a plugin registered by the phone project (download, then the system prompt). */
-export const nativeInstaller: Installer = {
-  async install(url) {
+/** Follows one package download: the update dialog's bar, its cancel button and its last word. */
+export interface DownloadWatch {
+  /** The download has begun; `cancel` gives it up at once. */
+  started(cancel: () => void): void;
+  /** Bytes so far, and the whole size when the server told it. */
+  progress(bytes: number, total: number | null): void;
+  /** Called once: handed to the system installer, failed, or given up. */
+  ended(outcome: DownloadOutcome): void;
+}
+
+/**
+ * The phone: the package is downloaded into the app's cache with the file-system plugin, then
+ * handed to the system installer with the file opener. The download cannot be stopped once it
+ * runs, so a cancel stops following it, and the file is removed when it arrives.
+ */
+let downloading = false;
+
+export const nativeInstaller = {
+  async install(url: string, watch?: DownloadWatch) {
     if (!isInstallableUrl(url)) return refuse(url);
-    JLogger.info('install ' + url, 'tamo');
-    try {
-      await plugin().install({ url });
-      return true;
-    } catch (e) {
-      JLogger.info('install failed: ' + String(e), 'tamo');
+    // two downloads would write the same file
+    if (downloading) {
+      JLogger.info('install ignored, a download is running: ' + url, 'tamo');
       return false;
     }
+    downloading = true;
+    JLogger.info('install ' + url, 'tamo');
+    let over = false;
+    const end = (outcome: DownloadOutcome) => {
+      if (over) return false;
+      over = true;
+      JLogger.info('install ' + outcome, 'tamo');
+      watch?.ended(outcome);
+      return true;
+    };
+    watch?.started(() => void end('cancelled'));
+    let listener: { remove(): Promise<void> } | null = null;
+    try {
+      const [{ Directory, Filesystem }, { FileOpener }] = await Promise.all([
+        import('@capacitor/filesystem'),
+        import('@capawesome-team/capacitor-file-opener'),
+      ]);
+      listener = await Filesystem.addListener('progress', (p) => {
+        if (!over) watch?.progress(p.bytes, p.contentLength > 0 ? p.contentLength : null);
+      });
+      const file = { path: APK_PATH, directory: Directory.Cache };
+      await Filesystem.deleteFile(file).catch(() => {});
+      const { path } = await Filesystem.downloadFile({ url, ...file, recursive: true, progress: true });
+      if (over) {
+        await Filesystem.deleteFile(file).catch(() => {});
+        return false;
+      }
+      if (!path) throw new Error('no file');
+      await FileOpener.openFile({ path, mimeType: APK_MIME });
+      return end('installing');
+    } catch (e) {
+      JLogger.info('install failed: ' + String(e), 'tamo');
+      end('failed');
+      return false;
+    } finally {
+      downloading = false;
+      await listener?.remove().catch(() => {});
+    }
   },
-};
+} satisfies Installer;
 
 /** In a browser nothing is installed: record the hand-over (browser tests read it) and log it. */
-export const webInstaller: Installer = {
-  async install(url) {
+export const webInstaller = {
+  async install(url: string, _watch?: DownloadWatch) {
     if (!isInstallableUrl(url)) return refuse(url);
     webRecord().installs.push(url);
     JLogger.info('install ' + url, 'tamo');
     return true;
   },
-};
+} satisfies Installer;
 
-const slot = serviceSlot(nativeInstaller, webInstaller);
+const slot = serviceSlot<Installer>(nativeInstaller, webInstaller);
 export const getInstaller = slot.get;
 export const setInstaller = slot.set;

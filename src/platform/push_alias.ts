@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { JLogger } from '../logger_util';
 import { serviceSlot } from './service_slot';
 import { webRecord } from './web_record';
@@ -22,10 +22,20 @@ const plugin = () => (registered ??= registerPlugin<PushPlugin>(PUSH_ALIAS_CHANN
 
 type PushPlugin = Record<PushAliasMethod, (args: PushAliasArgs) => Promise<unknown>>;
 
-/** The native side: a plugin registered under the channel's name by the phone project. */
-export const nativePushAliasChannel: PushAliasChannel = {
+let absenceLogged = false;
+
+/**
+ * The native side: a plugin registered under the channel's name by the phone project (see the
+ * README). A shell built without the push provider's SDK has none: that is logged once, not an error.
+ */
+export const nativePushAliasChannel = {
   name: PUSH_ALIAS_CHANNEL,
-  async invoke(method, args) {
+  async invoke(method: PushAliasMethod, args: PushAliasArgs) {
+    if (!Capacitor.isPluginAvailable(PUSH_ALIAS_CHANNEL)) {
+      if (!absenceLogged) JLogger.info(PUSH_ALIAS_CHANNEL + ' not in this app, aliases are not registered', 'tamo');
+      absenceLogged = true;
+      return null;
+    }
     try {
       return await plugin()[method](args);
     } catch (e) {
@@ -34,18 +44,18 @@ export const nativePushAliasChannel: PushAliasChannel = {
       return null;
     }
   },
-};
+} satisfies PushAliasChannel;
 
 /** In a browser there is no push service: record the call (browser tests read it) and log it. */
-export const webPushAliasChannel: PushAliasChannel = {
+export const webPushAliasChannel = {
   name: PUSH_ALIAS_CHANNEL,
-  async invoke(method, args) {
+  async invoke(method: PushAliasMethod, args: PushAliasArgs) {
     webRecord().pushAlias.push({ method, args: { ...args } });
     JLogger.info(PUSH_ALIAS_CHANNEL + ' ' + method + ' ' + JSON.stringify(args), 'tamo');
     return null;
   },
-};
+} satisfies PushAliasChannel;
 
-const slot = serviceSlot(nativePushAliasChannel, webPushAliasChannel);
+const slot = serviceSlot<PushAliasChannel>(nativePushAliasChannel, webPushAliasChannel);
 export const getPushAliasChannel = slot.get;
 export const setPushAliasChannel = slot.set;

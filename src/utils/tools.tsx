@@ -3,6 +3,7 @@ import { IonHeader, IonToolbar } from '@ionic/react';
 import type { BuildContext } from '../toolkit/context';
 import { NavKey } from '../toolkit/navigator';
 import { createRoute } from '../toolkit/route';
+import './tools.css';
 
 /** A one-shot timer the caller keeps in order to cancel it. */
 export interface Timer {
@@ -24,55 +25,19 @@ const DATE_FIELDS: ReadonlyArray<readonly [RegExp, (d: Date) => number]> = [
   [/S/g, (d) => d.getTime()],
 ];
 
-const barStyle: React.CSSProperties = {
-  // IonToolbar already pads itself below the status bar (--ion-safe-area-top).
-  ['--background' as string]: '#FFFFFF',
-  ['--border-width' as string]: '0',
-  ['--min-height' as string]: '44px',
-};
-
-const backButtonStyle: React.CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  top: 0,
-  bottom: 0,
-  width: 56,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: 'transparent',
-  border: 'none',
-  padding: 0,
-  margin: 0,
-  cursor: 'pointer',
-  zIndex: 1,
-};
-
-const titleStyle: React.CSSProperties = {
-  margin: '0 56px',
-  height: 44,
-  lineHeight: '44px',
-  textAlign: 'center',
-  fontSize: 17,
-  fontWeight: 500,
-  color: '#333333',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
-
 /**
  * The row inside a title bar: the centred title and, at the leading edge, a back button that pops
- * the screen. Screens with a picture behind their bar pass their own icon and a white title.
+ * the screen. Screens with a picture behind their bar ask for the light row: white icon and title.
  */
-export function TitleRow(props: { title: string; backIcon?: string; color?: string }) {
-  const { title, backIcon = 'assets/images/app_back_icon.png', color = '#333333' } = props;
+export function TitleRow(props: { title: string; light?: boolean }) {
+  const { title, light = false } = props;
+  const backIcon = light ? 'assets/images/veh_list_back_icon.png' : 'assets/images/app_back_icon.png';
   return (
-    <div style={{ position: 'relative', height: 44 }}>
-      <button type="button" aria-label="返回" style={backButtonStyle} onClick={() => NavKey.navKey.pop()}>
-        <img src={backIcon} width={22} height={22} alt="" style={{ display: 'block' }} />
+    <div className={light ? 'lt-title-row lt-title-light' : 'lt-title-row'}>
+      <button type="button" aria-label="返回" className="lt-title-back" onClick={() => NavKey.navKey.pop()}>
+        <img src={backIcon} width={22} height={22} alt="" />
       </button>
-      <div style={{ ...titleStyle, color }}>{title}</div>
+      <div className="lt-title-text">{title}</div>
     </div>
   );
 }
@@ -115,8 +80,8 @@ export class Tools {
   /** The standard title bar: white, no shadow, centred title, back button popping the screen. */
   static createAppBar(_context: BuildContext | null, title: string, opts?: { key?: string }): React.ReactElement {
     return (
-      <IonHeader key={opts?.key} className="ion-no-border" mode="ios" style={{ boxShadow: 'none' }}>
-        <IonToolbar mode="ios" style={barStyle}>
+      <IonHeader key={opts?.key} className="ion-no-border lt-app-bar" mode="ios">
+        <IonToolbar mode="ios" className="lt-app-bar-toolbar">
           <TitleRow title={title} />
         </IonToolbar>
       </IonHeader>

@@ -2,9 +2,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Request } from '../api/request';
 import { setAppInfo } from '../platform/app_info';
 import { setInstaller } from '../platform/installer';
-import { NavKey } from '../toolkit/navigator';
-import { Toast } from '../ui/components/toast';
-import { Upgrade } from './upgrade';
+import { setUpgradeHost, Upgrade } from './upgrade';
 
 const apk = 'https://downloads.example.com/a.apk';
 const release = (appVersion: string, releaseType: unknown) => ({
@@ -15,8 +13,8 @@ const release = (appVersion: string, releaseType: unknown) => ({
 
 describe('Upgrade.checkUpdate', () => {
   const send = vi.spyOn(Request, 'sendRequest');
-  const toast = vi.spyOn(Toast, 'toast').mockResolvedValue();
-  const dialog = vi.spyOn(NavKey.navKey, 'showDialog');
+  const toast = vi.fn<(message: string) => void>();
+  const dialog = vi.fn<(message: string, cancel: string, ok: string, opts: object) => Promise<string | undefined>>();
   const installs: string[] = [];
 
   beforeEach(() => {
@@ -26,8 +24,10 @@ describe('Upgrade.checkUpdate', () => {
     installs.length = 0;
     setAppInfo({ getVersionName: async () => '1.2.3' });
     setInstaller({ install: async (url: string) => installs.push(url) > 0 });
+    setUpgradeHost({ toast, ask: dialog });
   });
   afterAll(() => {
+    setUpgradeHost(null);
     setAppInfo(null);
     setInstaller(null);
   });
@@ -37,7 +37,9 @@ describe('Upgrade.checkUpdate', () => {
     ['a refusal', { status: '1', data: null, errMsg: '服务维护中' }, undefined, { toasts: ['服务维护中'], asked: 0, installed: 0 }],
     ['the installed version', release('1.2.3', '1'), undefined, { toasts: ['已经是最新版本'], asked: 0, installed: 0 }],
     ['an unreadable version', release('1.3', '2'), undefined, { toasts: [], asked: 0, installed: 0 }],
-    ['a forced release', release('1.2.3', '2'), undefined, { toasts: [], asked: 0, installed: 1 }],
+    ['a forced release', release('1.2.4', '2'), undefined, { toasts: [], asked: 0, installed: 1 }],
+    ['a forced release at the installed version', release('1.2.3', '2'), undefined, { toasts: ['已经是最新版本'], asked: 0, installed: 0 }],
+    ['an older forced release', release('1.2.2', '2'), undefined, { toasts: ['已经是最新版本'], asked: 0, installed: 0 }],
     ['a newer release, accepted', release('1.2.4', '1'), 'ok', { toasts: [], asked: 1, installed: 1 }],
     ['a newer release, put off', release('1.2.4', '1'), 'cancel', { toasts: [], asked: 1, installed: 0 }],
     ['a newer release, closed by the back key', release('1.2.4', 2), undefined, { toasts: [], asked: 1, installed: 0 }],
@@ -49,7 +51,9 @@ describe('Upgrade.checkUpdate', () => {
     expect(send).toHaveBeenCalledWith('/driver/sys/release', { options: { method: 'get' } });
     expect(toast.mock.calls.map((c) => c[0])).toEqual(expected.toasts);
     expect(dialog).toHaveBeenCalledTimes(expected.asked);
-    if (expected.asked) expect(dialog.mock.calls[0][1]).toEqual({ barrierDismissible: false });
+    if (expected.asked) {
+      expect(dialog.mock.calls[0]).toEqual(['有新版本发布,是否更新?', '稍后再说', '立即更新', { barrierDismissible: false }]);
+    }
     expect(installs).toEqual(expected.installed ? [apk] : []);
     expect(Upgrade.sending).toBe(false);
   });

@@ -1,11 +1,33 @@
-import { Request } from '../api/request';
+import { api } from '../api/api';
 import { JLogger } from '../logger_util';
 import { getAppInfo } from '../platform/app_info';
-import { getInstaller } from '../platform/installer';
+import { getInstaller, type DownloadWatch } from '../platform/installer';
 import type { BuildContext } from '../toolkit/context';
-import { Toast } from '../ui/components/toast';
-import { askOkCancel } from '../ui/components/confirm_dialog';
 import { isForcedRelease, isNewerRelease } from './version_check';
+
+/** What the update flow shows the driver; the app's wiring hands in the screens' toast and dialog. */
+export interface UpgradeHost {
+  toast(message: string, context: BuildContext | null): void;
+  /** A question with a cancel and an ok button: "ok", "cancel", or undefined when closed otherwise. */
+  ask(message: string, cancelLabel: string, okLabel: string, opts: { barrierDismissible: boolean }): Promise<string | undefined>;
+  /** The dialog that follows a package download (its bar, cancel and outcome); none: not shown. */
+  downloadWatch?(): DownloadWatch;
+}
+
+const bareHost: UpgradeHost = {
+  toast: (message) => JLogger.info('toast not shown: ' + message, 'tamo'),
+  ask: async (message) => {
+    JLogger.info('question not shown: ' + message, 'tamo');
+    return undefined;
+  },
+};
+
+let host: UpgradeHost = bareHost;
+
+/** The app's wiring calls this once at start; tests hand in recorders, null restores the bare one. */
+export function setUpgradeHost(h: UpgradeHost | null): void {
+  host = h ?? bareHost;
+}
 
 interface Release {
   appVersion?: unknown;
@@ -28,7 +50,7 @@ export class Upgrade {
     Upgrade.sending = true;
     let res;
     try {
-      res = await Request.sendRequest<Release>('/driver/sys/release', { options: { method: 'get' } });
+      res = await api.release();
     } finally {
       Upgrade.sending = false;
     }
@@ -41,18 +63,18 @@ export class Upgrade {
     }
     if (!res) return;
     if (res.status !== '0') {
-      void Toast.toast(String(res.errMsg), context);
+      host.toast(String(res.errMsg), context);
       return;
     }
-    const release: Release = res.data && typeof res.data === 'object' ? res.data : {};
-    const newer = isNewerRelease(release.appVersion, installed, release.releaseType);
+    const release: Release = res.data && typeof res.data === 'object' ? (res.data as Release) : {};
+    const newer = isNewerRelease(release.appVersion, installed);
     if (newer === null) {
       JLogger.info(`版本号无法比较: ${String(release.appVersion)} / ${installed}`, 'tamo');
       return;
     }
     if (!newer) {
       JLogger.info('已经是最新版本', 'tamo');
-      void Toast.toast('已经是最新版本', context);
+      host.toast('已经是最新版本', context);
       return;
     }
     JLogger.info('符合升级条件', 'tamo');
@@ -67,13 +89,13 @@ export class Upgrade {
 
   /** Asks "有新版本发布,是否更新?"; an outside tap does not close it, the back key closes it as "no". */
   static async confirmUpdate(_context: BuildContext | null): Promise<boolean> {
-    return (await askOkCancel('有新版本发布,是否更新?', '稍后再说', '立即更新', { barrierDismissible: false })) === 'ok';
+    return (await host.ask('有新版本发布,是否更新?', '稍后再说', '立即更新', { barrierDismissible: false })) === 'ok';
   }
 
   // Handed over and not followed: the installer refuses anything but https itself.
   private static install(url: unknown): void {
     getInstaller()
-      .install(String(url))
+      .install(String(url), host.downloadWatch?.())
       .catch((e: unknown) => JLogger.info('安装失败: ' + String(e), 'tamo'));
   }
 }

@@ -3,22 +3,20 @@ import { isNewerRelease } from './version_check';
 
 describe('isNewerRelease', () => {
   it.each([
-    // release, installed, releaseType, expected
-    ['1.10.0', '1.9.9', '1', true],
-    ['1.9.9', '2.0.0', '1', false],
-    ['1.9.9', '2.0.0', '2', false],
-    ['1.2.4', '1.2.3', '1', true],
-    ['1.3.0', '1.2.3', '2', true],
-    ['2.0.0', '1.99.99', '1', true],
-    ['1.2.2', '1.2.3', '2', false],
-    ['1.2.3', '1.2.3', '1', false],
-    ['1.2.3', '1.2.3', '2', true],
-    ['1.2.3', '1.2.3', 2, false],
-    ['1.2.3', '1.2.3', null, false],
-    ['1.2.3.9', '1.2.3.1', '1', false],
-    ['1.2.4.0', '1.2.3', '1', true],
-  ] as const)('release %s over installed %s (type %s) -> %s', (release, installed, type, expected) => {
-    expect(isNewerRelease(release, installed, type)).toBe(expected);
+    // release, installed, expected
+    ['1.10.0', '1.9.9', true],
+    ['1.9.9', '2.0.0', false],
+    ['1.2.4', '1.2.3', true],
+    ['1.3.0', '1.2.3', true],
+    ['2.0.0', '1.99.99', true],
+    ['1.2.2', '1.2.3', false],
+    // the installed version again is no update, forced or not
+    ['1.2.3', '1.2.3', false],
+    ['01.2.3', '1.2.3', false],
+    ['1.2.3.9', '1.2.3.1', false],
+    ['1.2.4.0', '1.2.3', true],
+  ] as const)('release %s over installed %s -> %s', (release, installed, expected) => {
+    expect(isNewerRelease(release, installed)).toBe(expected);
   });
 
   it.each([
@@ -32,6 +30,6 @@ describe('isNewerRelease', () => {
     [null, '1.0.0'],
     [123, '1.0.0'],
   ])('unreadable version %j / %j ends the check', (release, installed) => {
-    expect(isNewerRelease(release, installed, '2')).toBeNull();
+    expect(isNewerRelease(release, installed)).toBeNull();
   });
 });

@@ -21,9 +21,10 @@ export function isForcedRelease(releaseType: unknown): boolean {
 /**
  * Whether the release should be offered over the installed version.
  * null when either version cannot be read: the check then ends without a message.
- * A forced release counts as newer at an equal version, so it can be pushed again.
+ * Only a higher version is newer, forced or not: a forced release at the installed version
+ * would otherwise be downloaded and installed again on every check.
  */
-export function isNewerRelease(appVersion: unknown, installed: unknown, releaseType: unknown): boolean | null {
+export function isNewerRelease(appVersion: unknown, installed: unknown): boolean | null {
   const release = versionPieces(appVersion);
   const current = versionPieces(installed);
   if (!release || !current) return null;
@@ -31,5 +32,5 @@ export function isNewerRelease(appVersion: unknown, installed: unknown, releaseT
     if (release[i] > current[i]) return true;
     if (release[i] < current[i]) return false;
   }
-  return isForcedRelease(releaseType);
+  return false;
 }

@@ -219,6 +219,15 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
         req.body?.showPass ?? null,
         r.id,
       );
+      if (req.body?.showPass === 1 && r.status < STATUS_LEFT && r.expire_date == null) {
+        // A pass shown before the call still needs an expiry for the code and its countdown.
+        const now = ctx.now();
+        sql(db, 'UPDATE records SET pass_countdown = ?, expire_date = ? WHERE id = ?').run(
+          DEFAULT_PASS_COUNTDOWN,
+          now + DEFAULT_PASS_COUNTDOWN * 1000,
+          r.id,
+        );
+      }
       return after(r);
     },
   );
@@ -324,12 +333,16 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
       .all(d.user_id);
   });
 
-  app.get('/operator/api/lots', async () => {
+  // A lot's code is an address of the app, so a phone's own camera opens the app on that lot;
+  // qrText stays the bare code for callers that read it.
+  app.get('/operator/api/lots', async (req) => {
     const lots = sql(db, 'SELECT fence_id, fence_name FROM lots ORDER BY fence_id').all() as { fence_id: string; fence_name: string }[];
+    const base = ctx.publicUrl ?? `${req.protocol}://${req.host}`;
     return Promise.all(
       lots.map(async (l) => {
         const qrText = `KPTX_${l.fence_id}`;
-        return { fenceId: l.fence_id, fenceName: l.fence_name, qrText, qrDataUrl: await QRCode.toDataURL(qrText, { margin: 2, width: 240 }) };
+        const qrUrl = `${base}/?lot=${encodeURIComponent(qrText)}`;
+        return { fenceId: l.fence_id, fenceName: l.fence_name, qrText, qrUrl, qrDataUrl: await QRCode.toDataURL(qrUrl, { margin: 2, width: 240 }) };
       }),
     );
   });

@@ -60,6 +60,7 @@ input,select{padding:4px 6px;margin:2px;border:1px solid #ccc;border-radius:4px}
 .code{font:bold 15px monospace;letter-spacing:2px}
 #lots{display:flex;flex-wrap:wrap;gap:16px}
 .lot{text-align:center;font-size:13px}.lot img{display:block;width:200px;height:200px}
+.url{font:11px monospace;color:#666;max-width:200px;word-break:break-all}
 `;
 
 const SCRIPT = `
@@ -120,10 +121,11 @@ api('lots').then((lots) => {
   const box = $('#lots');
   for (const l of lots) {
     const div = document.createElement('div'); div.className = 'lot';
-    const img = document.createElement('img'); img.src = l.qrDataUrl; img.alt = l.qrText;
+    const img = document.createElement('img'); img.src = l.qrDataUrl; img.alt = l.qrUrl;
     const name = document.createElement('div'); name.textContent = l.fenceName;
     const text = document.createElement('div'); text.textContent = l.qrText; text.className = 'code';
-    div.append(img, name, text); box.appendChild(div);
+    const url = document.createElement('div'); url.textContent = l.qrUrl; url.className = 'url';
+    div.append(img, name, text, url); box.appendChild(div);
     const opt = document.createElement('option'); opt.value = l.fenceId; opt.textContent = l.fenceName; $('#lot-select').appendChild(opt);
   }
 }).catch(showError);

@@ -1,14 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from '../db.js';
 import type { Ctx, Guard } from '../context.js';
-import { ok, refuse } from '../envelope.js';
+import { ApiError, Codes, ok, refuse } from '../envelope.js';
+import { FailureLock, minutesText } from '../limits.js';
 import { MD5_HEX_RE, SMS_LOGIN, SMS_PASSWORD, SMS_REGISTER, isMobile, isPlate } from '../rules.js';
 import { body, int, md5, pageNum, pageSize, phoneNo, str, vehicleNo, vehicleType } from '../schema.js';
-import { hashPassword, hashToken, verifyPassword } from '../secrets.js';
+import { hashPassword, hashToken, newToken, verifyPassword } from '../secrets.js';
 import { createDriver, defaultVehicle, driverById, driverByPhone, issueToken } from '../store.js';
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Guard) {
-  const { db } = ctx;
+  const { db, limits } = ctx;
+  const phoneLock = new FailureLock(limits.loginFailuresPerPhone, limits.lockMs, ctx.now);
+  const clientLock = new FailureLock(limits.loginFailuresPerClient, limits.lockMs, ctx.now);
+  // Checked when the phone has no password to check, so an answer takes as long for a phone without an account.
+  const decoy = hashPassword(newToken());
+  const tooMany = (ms: number) => new ApiError(Codes.tooMany, `密码错误次数过多，请${minutesText(ms)}后再试`);
 
   app.post<{ Body: { phoneNo: string; type: number } }>(
     '/driver/sendSms',
@@ -19,7 +25,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
       const registered = !!driverByPhone(db, phone);
       if (type === SMS_REGISTER && registered) throw refuse('该手机号已注册,请直接登录');
       if (type !== SMS_REGISTER && !registered) throw refuse('该手机号未注册,请先注册');
-      await ctx.sms.issue(phone, type);
+      await ctx.sms.issue(phone, type, req.ip);
       return ok(null);
     },
   );
@@ -36,14 +42,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
       const { phoneNo: phone, type } = req.body;
       const driver = driverByPhone(db, phone);
       if (type === 1) {
+        const locked = Math.max(phoneLock.lockedMs(phone), clientLock.lockedMs(req.ip));
+        if (locked > 0) throw tooMany(locked);
         const digest = (req.body.password ?? '').toLowerCase();
-        if (!driver || !MD5_HEX_RE.test(digest)) throw refuse('手机号或密码错误');
-        if (!driver.password_hash) throw refuse('该账号尚未设置密码,请使用验证码登录');
-        if (!(await verifyPassword(digest, driver.password_hash))) throw refuse('手机号或密码错误');
+        const stored = driver?.password_hash ?? (await decoy);
+        const matches = (await verifyPassword(MD5_HEX_RE.test(digest) ? digest : '', stored)) && !!driver?.password_hash;
+        if (!matches || !driver) {
+          const lock = Math.max(phoneLock.fail(phone), clientLock.fail(req.ip));
+          if (lock > 0) throw tooMany(lock);
+          if (driver?.password_hash === null) throw refuse('该账号尚未设置密码,请使用验证码登录');
+          throw refuse('手机号或密码错误');
+        }
+        phoneLock.clear(phone);
       } else {
         if (!isMobile(phone)) throw refuse('请输入正确的手机号');
         if (!driver) throw refuse('该手机号未注册,请先注册');
-        ctx.sms.consume(phone, SMS_LOGIN, req.body.verifyCode ?? '');
+        ctx.sms.consume(phone, SMS_LOGIN, req.body.verifyCode ?? '', req.ip);
       }
       const token = issueToken(db, driver.user_id, ctx.now(), ctx.tokenTtlMs);
       const vehicle = defaultVehicle(db, driver.user_id);
@@ -65,7 +79,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
       if (!isMobile(phone)) throw refuse('请输入正确的手机号');
       if (!isPlate(plate)) throw refuse('请输入正确的车牌号');
       if (driverByPhone(db, phone)) throw refuse('该手机号已注册,请直接登录');
-      ctx.sms.consume(phone, SMS_REGISTER, verifyCode);
+      ctx.sms.consume(phone, SMS_REGISTER, verifyCode, req.ip);
       const userId = createDriver(db, ctx.now(), { phoneNo: phone, vehicleNo: plate, vehicleType: vtype });
       ctx.info(`driver registered: userId=${userId} phoneNo=${phone} vehicleNo=${plate}`);
       return ok(null);
@@ -118,7 +132,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
         const oldPwd = (b.oldPwd ?? '').toLowerCase();
         if (!oldPwd) throw refuse('请输入原密码');
         if (!MD5_HEX_RE.test(oldPwd) || !(await verifyPassword(oldPwd, driver.password_hash))) throw refuse('原密码错误');
-        ctx.sms.consume(me.phoneNo, SMS_PASSWORD, b.verifyCode ?? '');
+        ctx.sms.consume(me.phoneNo, SMS_PASSWORD, b.verifyCode ?? '', req.ip);
       }
       const hash = await hashPassword(newPwd);
       sql(db, 'UPDATE drivers SET password_hash = ? WHERE user_id = ?').run(hash, me.userId);

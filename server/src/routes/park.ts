@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from '../db.js';
 import type { Ctx, Guard } from '../context.js';
 import { ApiError, Codes, notFound, ok, refuse } from '../envelope.js';
-import { STATUS_CALLED, STATUS_LEFT, STATUS_WAITING } from '../rules.js';
+import { STATUS_LEFT, STATUS_WAITING } from '../rules.js';
 import { body, int, nullable, pageNum, pageSize, str, vehicleNo } from '../schema.js';
 import { signPass } from '../secrets.js';
 import {
@@ -193,7 +193,8 @@ export function parkRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
     { ...guard, schema: body({ parkCode: code }, ['parkCode']) },
     async (req) => {
       const r = ownRecord(req.driver!.userId, req.body.parkCode);
-      if (r.status !== STATUS_CALLED || r.show_pass !== 1 || r.expire_date == null) throw refuse('当前不能出示通行码');
+      // Whenever the card offers "通行码", not only once called to leave.
+      if (r.status >= STATUS_LEFT || r.show_pass !== 1 || r.expire_date == null) throw refuse('当前不能出示通行码');
       if (ctx.now() >= r.expire_date) throw refuse('通行码已过期,请联系现场工作人员');
       return ok({ passQRCode: signPass(ctx.passKey, r.park_code, r.expire_date), parkCode: r.park_code, expireDate: r.expire_date });
     },

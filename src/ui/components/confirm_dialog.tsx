@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
-import type React from 'react';
 import { NavKey, type Navigator } from '../../toolkit/navigator';
+import './confirm_dialog.css';
 
 export interface ConfirmButton {
   label: string;
@@ -12,38 +12,15 @@ export interface ConfirmButton {
 export const DECLINE_COLOR = '#333333';
 export const ACCEPT_COLOR = '#0080FE';
 
-// The navigator's dialog supplies the white rounded box; these are its contents.
-const titleStyle: React.CSSProperties = { padding: '20px 16px 0', fontSize: 18, fontWeight: 'bold', color: '#111111' };
-const messageStyle: React.CSSProperties = {
-  padding: '12px 16px 20px',
-  fontSize: 14,
-  color: '#333333',
-  textAlign: 'center',
-};
-const rowStyle: React.CSSProperties = { display: 'flex', borderTop: '0.5px solid #EEEEEE' };
-const dividerStyle: React.CSSProperties = { flex: '0 0 0.5px', background: '#EEEEEE' };
-const buttonStyle = (color: string): React.CSSProperties => ({
-  flex: '1 1 0',
-  minWidth: 0,
-  height: 48,
-  fontSize: 18,
-  color,
-  background: 'transparent',
-  border: 'none',
-  padding: 0,
-  margin: 0,
-  cursor: 'pointer',
-  fontFamily: 'inherit',
-});
-
 /** The foot of a dialog: equal buttons side by side below a thin line. */
 export function DialogButtonRow(props: { buttons: readonly { label: string; color: string; onPress: () => void }[] }) {
   return (
-    <div style={rowStyle}>
+    <div className="lt-dialog-buttons">
       {props.buttons.map((b, i) => (
         <Fragment key={b.label}>
-          {i > 0 && <div style={dividerStyle} />}
-          <button type="button" style={buttonStyle(b.color)} onClick={b.onPress}>
+          {i > 0 && <div className="lt-dialog-divider" />}
+          {/* The colour is the caller's: it tells declining from going ahead. */}
+          <button type="button" className="lt-dialog-button" style={{ color: b.color }} onClick={b.onPress}>
             {b.label}
           </button>
         </Fragment>
@@ -56,9 +33,9 @@ export function DialogButtonRow(props: { buttons: readonly { label: string; colo
 export function ConfirmDialog(props: { message: string; buttons: readonly ConfirmButton[]; close: (v?: string) => void }) {
   const { message, buttons, close } = props;
   return (
-    <div style={{ textAlign: 'center' }} role="alertdialog" aria-label="提示">
-      <div style={titleStyle}>提示</div>
-      <div style={messageStyle}>{message}</div>
+    <div className="lt-confirm" role="alertdialog" aria-label="提示">
+      <div className="lt-confirm-title">提示</div>
+      <div className="lt-confirm-message">{message}</div>
       <DialogButtonRow buttons={buttons.map((b) => ({ label: b.label, color: b.color, onPress: () => close(b.value) }))} />
     </div>
   );

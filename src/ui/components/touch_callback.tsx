@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { useState, type CSSProperties, type ReactNode } from 'react';
-
-const REST_COLOR = '#FFFFFF';
+import { useState, type ReactNode } from 'react';
+import './touch_callback.css';
 
 function tapFeedback(): void {
   if (!Capacitor.isNativePlatform()) return;
@@ -18,18 +17,18 @@ export function TouchCallBack(props: {
   pressedColor: string;
   borderRadius?: number;
   className?: string;
-  style?: CSSProperties;
 }) {
-  const { children, onPressed, pressedColor, borderRadius, className, style } = props;
-  const [color, setColor] = useState(REST_COLOR);
-  const release = () => setColor(REST_COLOR);
+  const { children, onPressed, pressedColor, borderRadius, className } = props;
+  const [pressed, setPressed] = useState(false);
+  const release = () => setPressed(false);
   return (
     <div
-      className={className}
-      style={{ ...style, background: color, borderRadius: borderRadius ?? 0, touchAction: 'manipulation' }}
+      className={className ? 'lt-touch ' + className : 'lt-touch'}
+      // The caller's colours and radius arrive as values.
+      style={{ background: pressed ? pressedColor : undefined, borderRadius: borderRadius ?? 0 }}
       onPointerDown={() => {
         tapFeedback();
-        setColor(pressedColor);
+        setPressed(true);
       }}
       onPointerUp={release}
       onPointerCancel={release}

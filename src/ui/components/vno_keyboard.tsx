@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { backspaceOutline, chevronDownOutline } from 'ionicons/icons';
-import { useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useReducer, useRef, type ReactNode } from 'react';
 import { JLogger } from '../../logger_util';
 import type { BuildContext } from '../../toolkit/context';
 import { NavKey } from '../../toolkit/navigator';
@@ -15,6 +15,7 @@ import {
   type KeySlot,
   type VKey,
 } from './vno_keyboard_logic';
+import './vno_keyboard.css';
 
 export { BoardStatus, VNOType, type VKey } from './vno_keyboard_logic';
 
@@ -64,55 +65,27 @@ export class VNOKeyboard {
   }
 }
 
-// The arrow sits on the panel's own colour: only its pressed grey is to show, not the white at rest.
-const panelCss = `.lt-vno-arrow:not(:active) { background: transparent !important; }`;
-
 const KEY_PRESSED = '#D8D8D8';
 const KEY_REST = '#FFFFFF';
-
-const keyBox: CSSProperties = {
-  margin: 2,
-  padding: '10px 5px',
-  borderRadius: 3,
-  border: '0.5px solid rgba(153,153,153,0.333)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  boxSizing: 'border-box',
-  height: 'calc(100% - 4px)',
-  userSelect: 'none',
-  WebkitUserSelect: 'none',
-  cursor: 'pointer',
-};
-
-const labelStyle: CSSProperties = { fontSize: 16, lineHeight: '22px', whiteSpace: 'nowrap' };
 
 interface KeyProps {
   vkey: VKey;
   onClick: (k: VKey) => void;
 }
 
-function flexOf(weight: number): CSSProperties {
-  return { flex: `${weight} 1 0`, minWidth: 0 };
-}
-
 export function OneKey({ vkey, onClick }: KeyProps) {
   const disabled = vkey.status === 1;
   return (
-    <div style={flexOf(1)}>
+    <div className="lt-vno-slot">
       <TouchCallBack
         pressedColor={disabled ? KEY_REST : KEY_PRESSED}
         borderRadius={3}
-        style={keyBox}
+        className="lt-vno-key"
         onPressed={() => {
           if (vkey.status !== 1) onClick(vkey);
         }}
       >
-        <span
-          data-key={vkey.text}
-          aria-disabled={disabled}
-          style={{ ...labelStyle, color: disabled ? '#9E9E9E' : '#111111' }}
-        >
+        <span data-key={vkey.text} aria-disabled={disabled} className="lt-vno-label">
           {vkey.text}
         </span>
       </TouchCallBack>
@@ -122,9 +95,9 @@ export function OneKey({ vkey, onClick }: KeyProps) {
 
 export function DeleteKey({ vkey, onClick }: KeyProps) {
   return (
-    <div style={flexOf(2)}>
-      <TouchCallBack pressedColor={KEY_REST} borderRadius={3} style={keyBox} onPressed={() => onClick(vkey)}>
-        <IonIcon icon={backspaceOutline} aria-label="删除" data-key="←" style={{ fontSize: 20, color: '#666666', height: 22 }} />
+    <div className="lt-vno-slot lt-vno-wide">
+      <TouchCallBack pressedColor={KEY_REST} borderRadius={3} className="lt-vno-key" onPressed={() => onClick(vkey)}>
+        <IonIcon icon={backspaceOutline} aria-label="删除" data-key="←" className="lt-vno-delete" />
       </TouchCallBack>
     </div>
   );
@@ -132,15 +105,10 @@ export function DeleteKey({ vkey, onClick }: KeyProps) {
 
 export function SearchKey({ vkey, onClick }: KeyProps) {
   return (
-    <div style={flexOf(2)}>
-      <TouchCallBack
-        pressedColor={KEY_REST}
-        borderRadius={3}
-        style={{ margin: 2, height: 'calc(100% - 4px)' }}
-        onPressed={() => onClick(vkey)}
-      >
-        <div style={{ ...keyBox, margin: 0, height: '100%', background: '#4E84FA', borderColor: '#4E84FA' }}>
-          <span data-key={vkey.text} style={{ ...labelStyle, color: '#FFFFFF' }}>
+    <div className="lt-vno-slot lt-vno-wide">
+      <TouchCallBack pressedColor={KEY_REST} borderRadius={3} className="lt-vno-search" onPressed={() => onClick(vkey)}>
+        <div className="lt-vno-key">
+          <span data-key={vkey.text} className="lt-vno-label">
             {vkey.text}
           </span>
         </div>
@@ -150,7 +118,7 @@ export function SearchKey({ vkey, onClick }: KeyProps) {
 }
 
 function slotView(slot: KeySlot, i: number, onClick: (k: VKey) => void): ReactNode {
-  if (slot === null) return <div key={`blank${i}`} style={{ ...flexOf(1), height: 30 }} />;
+  if (slot === null) return <div key={`blank${i}`} className="lt-vno-slot lt-vno-blank" />;
   if (slot.key === DELETE_KEY) return <DeleteKey key="del" vkey={slot} onClick={onClick} />;
   if (slot.key === CONFIRM_KEY) return <SearchKey key="ok" vkey={slot} onClick={onClick} />;
   return <OneKey key={slot.key} vkey={slot} onClick={onClick} />;
@@ -159,9 +127,9 @@ function slotView(slot: KeySlot, i: number, onClick: (k: VKey) => void): ReactNo
 /** One page: each row shares its width among its keys by weight. */
 function createButtons(rows: KeySlot[][], onClick: (k: VKey) => void): ReactNode {
   return (
-    <div style={{ padding: '0 2px' }}>
+    <div className="lt-vno-page">
       {rows.map((row, r) => (
-        <div key={r} style={{ display: 'flex', height: 46 }}>
+        <div key={r} className="lt-vno-row">
           {row.map((slot, i) => slotView(slot, i, onClick))}
         </div>
       ))}
@@ -205,32 +173,18 @@ export function KeyBoardPanel({ input, vno, search, label, onClose }: KeyBoardPa
     <div
       className="lt-vno-keyboard"
       data-page={s.page}
-      style={{
-        width: '100%',
-        background: '#FAF7F8',
-        borderTop: '0.5px solid #CCCCCC',
-        paddingBottom: 'calc(4px + var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px)))',
-        boxSizing: 'border-box',
-      }}
     >
-      <style>{panelCss}</style>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 40 }}>
-        <div
-          role="checkbox"
-          aria-checked={energy}
-          onClick={toggleEnergy}
-          style={{ display: 'flex', alignItems: 'center', height: '100%', paddingLeft: 10, paddingRight: 16, cursor: 'pointer' }}
-        >
+      <div className="lt-vno-head">
+        <div role="checkbox" aria-checked={energy} onClick={toggleEnergy} className="lt-vno-energy">
           <img src={energy ? 'assets/images/selected.png' : 'assets/images/un_select.png'} width={14} height={14} alt="" />
-          <span style={{ fontSize: 15, color: '#111111', whiteSpace: 'pre' }}> 新能源</span>
+          <span> 新能源</span>
         </div>
         <TouchCallBack
           pressedColor="#D8D8D8"
           className="lt-vno-arrow"
-          style={{ display: 'flex', alignItems: 'center', padding: '0 10px', height: '100%' }}
           onPressed={() => (onClose ? onClose() : NavKey.navKey.overlays.closeTop())}
         >
-          <IonIcon icon={chevronDownOutline} aria-label="收起键盘" style={{ fontSize: 30, color: '#333333' }} />
+          <IonIcon icon={chevronDownOutline} aria-label="收起键盘" />
         </TouchCallBack>
       </div>
       {createButtons(s.rows(), onClick)}

@@ -112,10 +112,31 @@ describe('changeStatus', () => {
 });
 
 describe('KeyBoardState', () => {
-  it('starts from the checked text in normal kind', () => {
-    expect(new KeyBoardState('京A', '确定')).toMatchObject({ text: '京A', page: BoardStatus.letter, type: VNOType.normal });
-    // an 8-character new-energy plate does not pass the check: the keyboard opens empty
-    expect(new KeyBoardState('京AD12345', '确定')).toMatchObject({ text: '', page: BoardStatus.city });
+  it.each([
+    // starting text, kept text, kind
+    ['京A', '京A', VNOType.normal],
+    ['京A12345', '京A12345', VNOType.normal],
+    ['京AD12345', '京AD12345', VNOType.energy],
+    ['粤B12345F', '粤B12345F', VNOType.energy],
+    ['京A123456', '京A123456', VNOType.energy],
+    ['京1D12345', '', VNOType.normal],
+    ['京AD1234挂', '', VNOType.normal],
+    ['京A1234挂5', '', VNOType.normal],
+    ['京AD12345X', '', VNOType.normal],
+    ['京ad12345', '', VNOType.normal],
+  ] as const)('opens on %j with %j as %s', (vno, text, type) => {
+    const s = new KeyBoardState(vno, '确定');
+    expect(s).toMatchObject({ text, type, page: text === '' ? BoardStatus.city : BoardStatus.letter });
+  });
+
+  it('a reopened new-energy plate is kept: full, and unticking cuts it', () => {
+    const s = new KeyBoardState('京AD12345', '确定');
+    expect(statusPicture(s)).toBe(ALL_OFF);
+    // the first key edits the plate instead of replacing it with a province
+    expect(s.press(keyOf(s.rows(), '←')).text).toBe('京AD1234');
+    expect(statusPicture(s)).toBe(ALL_ON);
+    expect(s.press(keyOf(s.rows(), '6')).text).toBe('京AD12346');
+    expect(s.toggleEnergy()).toBe('京AD1234');
   });
 
   it('types a plate from the province page to the frozen seventh character', () => {

@@ -41,6 +41,20 @@ export function validateVNO(vno: string): string {
   return vnoReg().test(vno + filler) ? vno : '';
 }
 
+// What the keyboard itself types in the new-energy kind: a plate start of seven, then one more letter or digit.
+const ENERGY_TAIL = /^[A-Z0-9]$/;
+
+/**
+ * Whether the text is a whole new-energy plate as this keyboard types one. `validateVNO` never
+ * passes eight characters, so without this a reopened keyboard would wipe such a plate.
+ */
+export function isEnergyVNO(vno: string): boolean {
+  const chars = [...vno];
+  if (chars.length !== 8 || !ENERGY_TAIL.test(chars[7])) return false;
+  const start = chars.slice(0, 7).join('');
+  return !start.endsWith('挂') && validateVNO(start) === start;
+}
+
 const PROVINCE_ROWS = ['京津渝沪冀晋辽', '吉黑苏浙皖闽赣', '鲁豫鄂湘粤琼川', '贵云陕甘青蒙桂'];
 
 export function deleteKey(): VKey {
@@ -106,7 +120,12 @@ export class KeyBoardState {
   readonly letterKeys: KeySlot[][];
 
   constructor(vno: string, label: string) {
-    this.text = validateVNO(vno);
+    if (isEnergyVNO(vno)) {
+      this.text = vno;
+      this.type = VNOType.energy;
+    } else {
+      this.text = validateVNO(vno);
+    }
     this.cityKeys = buildCityTable();
     this.letterKeys = buildLetterTable(label);
     this.changeStatus();

@@ -1,21 +1,7 @@
-// What the account screens' models share: their way to the app around them, and the SMS resend wait.
+// What the account screens' models share: the server's message and the SMS resend wait.
 import type { Envelope } from '../../api/types';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { Tools, type Timer } from '../../utils/tools';
-
-/**
- * What the account screens need from the app around them. The screen passes the real ones
- * (Request, Toast, Loading, its navigator); tests pass recorders.
- */
-export interface AccountServices {
-  send(path: string, data: Record<string, unknown>): Promise<Envelope | null>;
-  /** Resolves when the toast has finished; `success` adds the success picture. */
-  toast(message: string, opts?: { success?: boolean }): Promise<void>;
-  showLoading(): void;
-  hideLoading(): void;
-  /** Closes the screen the operation belongs to. */
-  close(): void;
-}
 
 /** The server's message as text; a missing one reads "null". */
 export function errText(res: Envelope): string {

@@ -1,31 +1,10 @@
 // Pieces the account screens (login, registration, password) draw alike.
-import type { CSSProperties, FocusEventHandler, MouseEventHandler } from 'react';
-import { Request } from '../../api/request';
-import type { BuildContext } from '../../toolkit/context';
+import type { FocusEventHandler, MouseEventHandler } from 'react';
 import { NavKey } from '../../toolkit/navigator';
 import { Tools } from '../../utils/tools';
-import { Loading } from '../components/loading';
-import { successImg, Toast } from '../components/toast';
-import type { AccountServices } from './account_common';
 import { PrivateAgreement } from './agree/private_agreement';
+import './account_views.css';
 
-export const ACCENT = '#0080FE';
-/** The accent at 0x55 alpha: a main button that cannot be used yet. */
-export const ACCENT_PALE = 'rgba(0, 128, 254, 0.333)';
-
-/** The account screens' way to the server, the overlays and their own route. */
-export function accountServices(context: BuildContext): AccountServices {
-  return {
-    send: (path, data) => Request.sendRequest(path, { data }),
-    toast: (message, opts) => Toast.toast(message, context, opts?.success ? { img: successImg() } : undefined),
-    showLoading: () => Loading.show(context),
-    hideLoading: () => Loading.hide(),
-    close: () => {
-      // Only this screen: the driver may have left it, or opened another, while the toast ran.
-      if (context.mounted && NavKey.navKey.currentContext === context) NavKey.navKey.pop();
-    },
-  };
-}
 
 
 /** Takes the focus from the text fields, which closes the phone's keyboard. */
@@ -34,62 +13,9 @@ export function closePhoneKeyboard(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
-/** The page's input rule: hint colour and no native field chrome. */
-export function inputCss(pageClass: string, hint: string): string {
-  return `
-.${pageClass} input::placeholder { color: ${hint}; opacity: 1; }
-.${pageClass} input { -webkit-appearance: none; appearance: none; }
-`;
-}
-
-/** A one-line field without frame, filling its row. */
-export const fieldStyle: CSSProperties = {
-  flex: '1 1 auto',
-  minWidth: 0,
-  height: '100%',
-  border: 'none',
-  outline: 'none',
-  background: 'transparent',
-  padding: 0,
-  margin: 0,
-  fontSize: 16,
-  color: '#333333',
-  fontFamily: 'inherit',
-};
-
-/** A bare button: no frame, no background, the page's font. */
-export const plainButton: CSSProperties = {
-  padding: 0,
-  margin: 0,
-  border: 'none',
-  background: 'transparent',
-  fontFamily: 'inherit',
-  cursor: 'pointer',
-};
-
-const iconButton: CSSProperties = {
-  ...plainButton,
-  flex: 'none',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  height: '100%',
-  padding: '0 0 0 12px',
-};
-
-/** The accent main button, 50 high with round ends; pale while it cannot be used. */
-export function mainButtonStyle(enabled: boolean): CSSProperties {
-  return {
-    ...plainButton,
-    display: 'block',
-    width: '100%',
-    height: 50,
-    borderRadius: 25,
-    background: enabled ? ACCENT : ACCENT_PALE,
-    color: '#FFFFFF',
-    fontSize: 18,
-    cursor: enabled ? 'pointer' : 'default',
-  };
+/** The classes of the accent main button, pale while it cannot be used. */
+export function mainButtonClass(enabled: boolean): string {
+  return enabled ? 'lt-plain lt-acc-main' : 'lt-plain lt-acc-main lt-acc-off';
 }
 
 /** Fields that take digits only: the phone number (11) or an SMS code (6). */
@@ -103,7 +29,7 @@ export function DigitsInput({
   value,
   onValue,
   placeholder,
-  style = fieldStyle,
+  className = 'lt-acc-field',
   name,
   onFocus,
   onClick,
@@ -112,7 +38,7 @@ export function DigitsInput({
   value: string;
   onValue: (digits: string) => void;
   placeholder: string;
-  style?: CSSProperties;
+  className?: string;
   name?: string;
   onFocus?: FocusEventHandler<HTMLInputElement>;
   onClick?: MouseEventHandler<HTMLInputElement>;
@@ -120,7 +46,7 @@ export function DigitsInput({
   const f = DIGIT_FIELDS[kind];
   return (
     <input
-      style={style}
+      className={className}
       type={f.type}
       inputMode={f.inputMode}
       autoComplete={f.autoComplete}
@@ -138,7 +64,7 @@ export function DigitsInput({
 export function ClearIcon({ show, label, onClear }: { show: boolean; label: string; onClear: () => void }) {
   if (!show) return null;
   return (
-    <button type="button" style={iconButton} aria-label={label} onClick={onClear}>
+    <button type="button" className="lt-plain lt-acc-icon" aria-label={label} onClick={onClear}>
       <img src="assets/images/clear_icon.png" width={16} height={16} alt="" />
     </button>
   );
@@ -147,7 +73,7 @@ export function ClearIcon({ show, label, onClear }: { show: boolean; label: stri
 /** Dots or text: the closed eye while the field shows dots. */
 export function EyeIcon({ hidden, onFlip, size = 16 }: { hidden: boolean; onFlip: () => void; size?: number }) {
   return (
-    <button type="button" style={iconButton} aria-label={hidden ? '显示密码' : '隐藏密码'} onClick={onFlip}>
+    <button type="button" className="lt-plain lt-acc-icon" aria-label={hidden ? '显示密码' : '隐藏密码'} onClick={onFlip}>
       <img src={hidden ? 'assets/images/eye_off_icon.png' : 'assets/images/eye_on_icon.png'} width={size} height={size} alt="" />
     </button>
   );
@@ -180,7 +106,7 @@ export function PasswordInput({
   return (
     <>
       <input
-        style={fieldStyle}
+        className="lt-acc-field"
         type={hidden ? 'password' : 'text'}
         name={name}
         autoComplete={autoComplete}
@@ -194,27 +120,15 @@ export function PasswordInput({
   );
 }
 
-/** "登录或注册即同意《隐私协议》", the link opening the agreement. */
-export function PrivacyLine({ fontSize, linkColor, className }: { fontSize: number; linkColor: string; className?: string }) {
-  const lineHeight = `${fontSize + 6}px`;
+/** "登录或注册即同意《隐私协议》", the link opening the agreement; the screen's class sizes and colours it. */
+export function PrivacyLine({ className }: { className: string }) {
   return (
-    <div
-      className={className}
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 'calc(14.5px + env(safe-area-inset-bottom))',
-        textAlign: 'center',
-        fontSize,
-        lineHeight,
-      }}
-    >
-      <span style={{ color: '#999999' }}>登录或注册即同意</span>
+    <div className={'lt-acc-privacy ' + className}>
+      <span className="lt-acc-privacy-lead">登录或注册即同意</span>
       <button
         type="button"
         data-tap=""
-        style={{ ...plainButton, fontSize, lineHeight, color: linkColor }}
+        className="lt-plain lt-tap lt-acc-privacy-link"
         onClick={() => void NavKey.navKey.push(Tools.createRoute(() => <PrivateAgreement />))}
       >
         《隐私协议》

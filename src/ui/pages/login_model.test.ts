@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences, memoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
 import { setPushAliasChannel, type PushAliasArgs, type PushAliasMethod } from '../../platform/push_alias';
-import { InputStatus, LoginModel, readStoredLogin } from './login_model';
+import { readStoredLogin } from '../../api/stored_login';
+import { InputStatus, LoginModel } from './login_model';
 import { MineModel } from './mine/mine_model';
 
 const FIVE_KEYS = ['userId', 'token', 'vehicleNo', 'vehicleType', 'phoneNo'];

@@ -1,56 +1,20 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { Request } from '../../api/request';
+import { api } from '../../api/api';
+import { returnToLogin } from '../../api/request';
+import { clearStoredLogin, storeLogin } from '../../api/stored_login';
 import { JLogger } from '../../logger_util';
-import { getPushAliasChannel } from '../../platform/push_alias';
-import { Preferences } from '../../platform/preferences';
 import type { BuildContext } from '../../toolkit/context';
-import { NavKey, type PageBuilder } from '../../toolkit/navigator';
 import { Tools } from '../../utils/tools';
+import type { LoginBody } from '../../api/types';
 import { SmsCountdownModel } from './account_common';
+import type { ModelServices } from './model_services';
 import { MineModel } from './mine/mine_model';
 
 export enum InputStatus {
   phone = 'phone',
   code = 'code',
   loading = 'loading',
-}
-
-/** Keys of the stored login in the preference store. */
-export const StoredLogin = {
-  userId: 'userId',
-  token: 'token',
-  vehicleNo: 'vehicleNo',
-  vehicleType: 'vehicleType',
-  phoneNo: 'phoneNo',
-} as const;
-
-const ALIAS_TYPE = 'message';
-
-export interface StoredLoginValues {
-  userId: string;
-  token: string;
-  vehicleNo: string;
-  vehicleType: number;
-  /** Takes no part in the decision: may be absent. */
-  phoneNo: string | null;
-}
-
-/** The stored login; null unless userId, token, vehicleNo and vehicleType are all present. */
-export function readStoredLogin(prefs: Preferences): StoredLoginValues | null {
-  const userId = prefs.getString(StoredLogin.userId);
-  const token = prefs.getString(StoredLogin.token);
-  const vehicleNo = prefs.getString(StoredLogin.vehicleNo);
-  const vehicleType = prefs.getInt(StoredLogin.vehicleType);
-  if (userId === null || token === null || vehicleNo === null || vehicleType === null) return null;
-  return { userId, token, vehicleNo, vehicleType, phoneNo: prefs.getString(StoredLogin.phoneNo) };
-}
-
-// The login screen registers itself here: it imports this model, so this model cannot import it.
-let loginPage: PageBuilder | null = null;
-
-export function setLoginPage(page: PageBuilder): void {
-  loginPage = page;
 }
 
 export class LoginModel extends SmsCountdownModel {
@@ -62,6 +26,9 @@ export class LoginModel extends SmsCountdownModel {
   private _password = '';
   private _hidePassword = true;
   private _loginType = 0;
+  private _busy = false;
+  private loggedIn = false;
+  private _codeRound = 0;
 
   constructor() {
     super();
@@ -118,6 +85,18 @@ export class LoginModel extends SmsCountdownModel {
     this.notifyListeners();
   }
 
+  /** Grows each time a typed code is thrown away; the code box empties when it changes. */
+  get codeRound(): number {
+    return this._codeRound;
+  }
+
+  /** After a refused code: empty boxes for the next try. */
+  clearCode(): void {
+    this._code = '';
+    this._codeRound++;
+    this.notifyListeners();
+  }
+
   get nameCanClear(): boolean {
     return this._userName !== '';
   }
@@ -131,33 +110,85 @@ export class LoginModel extends SmsCountdownModel {
     return this._userName !== '' && Tools.checkMobile(this._userName) && this.count < 1;
   }
 
-  /** Stores the login of a successful `/driver/login` answer; a field of the wrong type stores nothing. */
-  static async saveUserInfo(data: unknown): Promise<void> {
-    if (typeof data !== 'object' || data === null) return;
-    const { userId, token, vehicleNo, vehicleType } = data as Record<string, unknown>;
-    const text = (v: unknown) => v === undefined || v === null || typeof v === 'string';
-    if (!text(userId) || !text(token) || !text(vehicleNo)) return;
-    if (vehicleType !== undefined && vehicleType !== null && !Number.isInteger(vehicleType)) return;
+  /** A request of the login screen is in flight: its buttons do nothing meanwhile. */
+  get busy(): boolean {
+    return this._busy;
+  }
 
-    const prefs = await Preferences.getInstance();
-    const id = (userId as string | null | undefined) ?? null;
-    prefs.setString(StoredLogin.userId, id);
-    JLogger.info('用户id:' + id, 'tamo');
-    // An alias "null" would be shared by every such driver.
-    if (id !== null) invokeAlias('addAlias', id);
-    prefs.setString(StoredLogin.token, (token as string | null | undefined) ?? null);
-    prefs.setString(StoredLogin.vehicleNo, (vehicleNo as string | null | undefined) ?? null);
-    prefs.setInt(StoredLogin.vehicleType, (vehicleType as number | null | undefined) ?? null);
+  /** A new login screen: nothing in flight, not logged in. */
+  openScreen(): void {
+    this._busy = false;
+    this.loggedIn = false;
+  }
+
+  /** The number form's button: a password login, or an SMS code. */
+  submit(services: ModelServices, closeKeyboard: () => void): void {
+    if (!this.canSubmit || this._busy || this.loggedIn) return;
+    if (this._loginType === 1) void this.doLogin(services, closeKeyboard);
+    else if (this.count < 1) void this.getVerifyCode(services);
+  }
+
+  async getVerifyCode(services: ModelServices): Promise<void> {
+    this._busy = true;
+    services.showLoading();
+    const res = await services.api.sendSms({ phoneNo: this._userName, type: 1 });
+    this._busy = false;
+    services.hideLoading();
+    if (res == null) {
+      JLogger.info(res);
+      return;
+    }
+    if (res.status === '0') {
+      JLogger.info('获取验证码成功,切换到验证码输入', 'tamo');
+      this.inputStatus = InputStatus.code;
+      this.startCountdown();
+    } else {
+      void services.toast(String(res.errMsg ?? null));
+    }
+  }
+
+  /** On success the login is stored and `services.close` leaves the login screen. */
+  async doLogin(services: ModelServices, closeKeyboard: () => void): Promise<void> {
+    if (this.loggedIn) return;
+    const body: LoginBody = {
+      phoneNo: this._userName,
+      password: '',
+      type: this._loginType === 1 ? 1 : 0,
+      verifyCode: '',
+      deviceToken: '',
+    };
+    if (this._loginType === 1) body.password = LoginModel.generateMd5(this._password);
+    else body.verifyCode = this._code;
+
+    // A refused code is typed again at once: the code box keeps the phone's keyboard up.
+    if (this._loginType === 1) closeKeyboard();
+    this._busy = true;
+    services.showLoading();
+    const res = await services.api.login(body);
+    this._busy = false;
+    services.hideLoading();
+    if (res == null) return;
+    if (res.status === '0') {
+      this.loggedIn = true;
+      closeKeyboard();
+      await services.toast('登录成功', { success: true });
+      void LoginModel.saveUserInfo(res.data);
+      this.stopCountdown();
+      services.close();
+    } else {
+      if (this._loginType === 0) this.clearCode();
+      void services.toast(String(res.errMsg ?? null));
+    }
+  }
+
+  /** Stores the login of a successful login answer; a field of the wrong type stores nothing. */
+  static async saveUserInfo(data: unknown): Promise<void> {
     const userName = new LoginModel().userName;
-    prefs.setString(StoredLogin.phoneNo, userName);
-    new MineModel().phoneNo = userName;
+    if (await storeLogin(data, userName)) new MineModel().phoneNo = userName;
   }
 
   static async clearUserInfo(): Promise<void> {
-    const prefs = await Preferences.getInstance();
-    const userId = prefs.getString(StoredLogin.userId);
-    if (userId !== null) invokeAlias('deleteAlias', userId);
-    for (const key of Object.values(StoredLogin)) prefs.remove(key);
+    await clearStoredLogin();
     const model = new LoginModel();
     model.userName = '';
     model.code = '';
@@ -168,7 +199,7 @@ export class LoginModel extends SmsCountdownModel {
 
   static async doLogout(context: BuildContext | null): Promise<void> {
     try {
-      await Request.sendRequest('/driver/logout');
+      await api.logout();
       LoginModel.goLogin(context);
     } catch (e) {
       JLogger.info(String(e), 'tamo');
@@ -176,27 +207,12 @@ export class LoginModel extends SmsCountdownModel {
   }
 
   /** Makes a new login screen the only screen and clears the stored login. */
-  static goLogin(_context: BuildContext | null): void {
-    if (!loginPage) throw new Error('the login screen is not registered');
-    const nav = NavKey.navKey;
-    // An expired login can meet the driver on a screen pushed over the main screen. Replacing
-    // only that one would leave the main screen (and its timers) under the login screen, and
-    // back would return to it without a login.
-    nav.replaceAll(Tools.createRoute(loginPage));
-    void LoginModel.clearUserInfo();
+  static goLogin(context: BuildContext | null): void {
+    returnToLogin(context);
   }
 
   /** MD5 of the text's UTF-8 bytes, 32 lowercase hex digits. */
   static generateMd5(text: string): string {
     return bytesToHex(md5(utf8ToBytes(text)));
-  }
-}
-
-function invokeAlias(method: 'addAlias' | 'deleteAlias', alias: string): void {
-  // Nothing waits for the push service, and its failures are not reported.
-  try {
-    void Promise.resolve(getPushAliasChannel().invoke(method, { alias, type: ALIAS_TYPE })).catch(() => {});
-  } catch {
-    // as above
   }
 }

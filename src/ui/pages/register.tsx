@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { JLogger } from '../../logger_util';
 import { keyboardInset } from '../../platform/keyboard_inset';
 import { useBuildContext } from '../../toolkit/context';
@@ -6,40 +6,17 @@ import { useModel, useNotifier } from '../../toolkit/model_registry';
 import { NavKey } from '../../toolkit/navigator';
 import { VNOKeyboard } from '../components/vno_keyboard';
 import { codeButtonText } from './account_common';
-import {
-  ACCENT,
-  accountServices,
-  closePhoneKeyboard,
-  DigitsInput,
-  fieldStyle,
-  inputCss,
-  mainButtonStyle,
-  plainButton,
-  PrivacyLine,
-} from './account_views';
+import { screenServices } from './screen_services';
+import { closePhoneKeyboard, DigitsInput, mainButtonClass, PrivacyLine } from './account_views';
 import { showCommonSelector } from './vehicle/common_selector';
 import { RegisterForm, RegisterModel, VEHICLE_TYPES, vehicleTypeText } from './register_model';
-
-const HINT = '#CBCBCB';
-
-const css = inputCss('lt-register', HINT);
-
-const row: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  height: 65,
-  borderBottom: '0.5px solid #EDEDED',
-  boxSizing: 'border-box',
-};
-const rowText: CSSProperties = { flex: '1 1 auto', minWidth: 0, fontSize: 18, color: '#333333' };
-const field: CSSProperties = { ...fieldStyle, fontSize: 18 };
-const title: CSSProperties = { margin: 0, fontSize: 27, fontWeight: 'bold', color: '#000000', lineHeight: 1.35 };
+import './register.css';
 
 /** Registration of a new driver: vehicle type, plate, phone and SMS code. */
-export function Register() {
+export function Register({ phone = '' }: { phone?: string }) {
   const context = useBuildContext();
   const model = useModel(RegisterModel);
-  const [form] = useState(() => new RegisterForm(accountServices(context)));
+  const [form] = useState(() => new RegisterForm(screenServices(context), phone));
   useNotifier(form);
   const scroller = useRef<HTMLDivElement | null>(null);
   const [privacyLine, setPrivacyLine] = useState(false);
@@ -101,28 +78,27 @@ export function Register() {
   const hasPlate = model.vehicleNo !== '';
 
   return (
-    <div className="ion-page lt-register" style={{ background: '#FFFFFF' }} onClick={onEmptyTap}>
-      <style>{css}</style>
-      <div ref={scroller} onScroll={recompute} className="lt-register-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <div style={{ padding: '0 33px' }}>
-          <div style={{ height: 'calc(124px + env(safe-area-inset-top))' }} />
-          <h1 style={title}>
+    <div className="ion-page lt-register lt-acc-page" onClick={onEmptyTap}>
+      <div ref={scroller} onScroll={recompute} className="lt-register-scroll">
+        <div className="lt-register-column">
+          <div className="lt-register-top" />
+          <h1 className="lt-register-title">
             您好,
             <br />
             欢迎来到鹭汀智慧交通
           </h1>
-          <div style={{ height: 20 }} />
-          <div data-tap="" role="button" className="lt-register-type" style={{ ...row, cursor: 'pointer' }} onClick={() => void selectVehicleType()}>
-            <span style={rowText}>{vehicleTypeText(model.vehicleType)}</span>
+          <div className="lt-register-gap" />
+          <div data-tap="" role="button" className="lt-register-row lt-register-type" onClick={() => void selectVehicleType()}>
+            <span className="lt-register-row-text">{vehicleTypeText(model.vehicleType)}</span>
             <img src="assets/images/right_arrow.png" width={22} height={22} alt="" />
           </div>
-          <div data-tap="" role="button" className="lt-register-plate" style={{ ...row, cursor: 'pointer' }} onClick={showPlateKeyboard}>
-            <span style={{ ...rowText, color: hasPlate ? '#333333' : HINT }}>{model.vehicleNoText}</span>
+          <div data-tap="" role="button" className="lt-register-row lt-register-plate" onClick={showPlateKeyboard}>
+            <span className={'lt-register-row-text' + (hasPlate ? '' : ' lt-register-empty')}>{model.vehicleNoText}</span>
           </div>
-          <div style={row}>
+          <div className="lt-register-row">
             <DigitsInput
               kind="phone"
-              style={field}
+              className="lt-acc-field lt-register-field"
               placeholder="请输入手机号"
               value={form.phone}
               onFocus={hidePlate}
@@ -130,10 +106,10 @@ export function Register() {
               onValue={(v) => (form.phone = v)}
             />
           </div>
-          <div style={row}>
+          <div className="lt-register-row">
             <DigitsInput
               kind="code"
-              style={field}
+              className="lt-acc-field lt-register-field"
               placeholder="请输入验证码"
               value={form.code}
               onFocus={hidePlate}
@@ -143,8 +119,7 @@ export function Register() {
             <button
               type="button"
               data-tap=""
-              className="lt-register-code"
-              style={{ ...plainButton, flex: 'none', fontSize: 18, color: counting ? HINT : ACCENT, cursor: counting ? 'default' : 'pointer' }}
+              className={'lt-plain lt-register-code' + (counting ? ' lt-register-counting' : '')}
               onClick={() => void form.getVerifyCode()}
             >
               {codeButtonText(model.count)}
@@ -153,8 +128,7 @@ export function Register() {
           <button
             type="button"
             data-tap=""
-            className="lt-register-submit"
-            style={{ ...mainButtonStyle(true), marginTop: 45 }}
+            className={mainButtonClass(true) + ' lt-register-submit'}
             onClick={() => {
               hidePlate();
               void form.doRegister();
@@ -162,15 +136,15 @@ export function Register() {
           >
             注册
           </button>
-          <div style={{ marginTop: 24, textAlign: 'center' }}>
-            <button type="button" data-tap="" style={{ ...plainButton, fontSize: 14, lineHeight: '20px', color: ACCENT }} onClick={() => NavKey.navKey.pop()}>
+          <div className="lt-register-login-row">
+            <button type="button" data-tap="" className="lt-plain lt-tap lt-register-login" onClick={() => NavKey.navKey.pop()}>
               登录
             </button>
           </div>
-          <div style={{ height: 'calc(60px + env(safe-area-inset-bottom))' }} />
+          <div className="lt-register-bottom" />
         </div>
       </div>
-      {privacyLine ? <PrivacyLine className="lt-register-privacy" fontSize={12} linkColor="#007FFD" /> : null}
+      {privacyLine ? <PrivacyLine className="lt-register-privacy" /> : null}
     </div>
   );
 }

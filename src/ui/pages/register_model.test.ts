@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordServices } from './account_test_services';
+import { recordServices } from './test_services';
 import { codeButtonText } from './account_common';
 import { RegisterForm, RegisterModel } from './register_model';
 
@@ -113,6 +113,26 @@ describe('getVerifyCode', () => {
     expect(vi.getTimerCount()).toBe(0);
     await again.getVerifyCode();
     expect(rec.sent).toHaveLength(2);
+  });
+
+  it('sends one code for a double tap, and none while a registration is outstanding', async () => {
+    const rec = recordServices('hold');
+    const f = form(rec, { plate: '鲁L12345', phone: PHONE });
+    const first = f.getVerifyCode();
+    await f.getVerifyCode();
+    expect(rec.sent).toHaveLength(1);
+    rec.release(null);
+    await first;
+
+    const registering = f.doRegister();
+    await f.getVerifyCode();
+    expect(rec.sent.map((r) => r.path)).toEqual(['/driver/sendSms', '/driver/register']);
+    rec.release({ status: '7', data: null, errMsg: '验证码错误' });
+    await registering;
+    const again = f.getVerifyCode();
+    expect(rec.sent).toHaveLength(3);
+    rec.release(null);
+    await again;
   });
 
   it.each([

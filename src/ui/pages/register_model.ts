@@ -2,7 +2,8 @@ import type { Envelope } from '../../api/types';
 import { JLogger } from '../../logger_util';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { Tools } from '../../utils/tools';
-import { errText, SmsCountdownModel, type AccountServices } from './account_common';
+import { errText, SmsCountdownModel } from './account_common';
+import type { ModelServices } from './model_services';
 
 export const VEHICLE_TYPES = [
   { value: 1, label: '普货' },
@@ -53,8 +54,13 @@ export class RegisterForm extends ChangeNotifier {
   busy = false;
   readonly model = new RegisterModel();
 
-  constructor(private readonly services: AccountServices) {
+  /** `phone`: the number the driver already typed on the login screen. */
+  constructor(
+    private readonly services: ModelServices,
+    phone = '',
+  ) {
     super();
+    this._phone = phone;
   }
 
   get phone(): string {
@@ -79,10 +85,12 @@ export class RegisterForm extends ChangeNotifier {
       void this.services.toast('请输入正确的手机号');
       return;
     }
+    // A double tap would send a second code, and the first one typed would no longer count.
+    if (this.busy) return;
     this.busy = true;
     let res: Envelope | null;
     try {
-      res = await this.services.send('/driver/sendSms', { phoneNo: this._phone, type: 2 });
+      res = await this.services.api.sendSms({ phoneNo: this._phone, type: 2 });
     } finally {
       this.busy = false;
     }
@@ -112,7 +120,7 @@ export class RegisterForm extends ChangeNotifier {
     if (this.busy) return;
     this.busy = true;
     try {
-      const res = await this.services.send('/driver/register', {
+      const res = await this.services.api.register({
         phoneNo: this._phone,
         vehicleNo: model.vehicleNo,
         verifyCode: this._code,

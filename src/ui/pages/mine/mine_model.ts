@@ -1,4 +1,6 @@
+import { JLogger } from '../../../logger_util';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import type { ModelServices } from '../model_services';
 
 /** The logged-in driver's profile, app-wide. */
 export class MineModel extends ChangeNotifier {
@@ -27,5 +29,28 @@ export class MineModel extends ChangeNotifier {
   set passwordStatus(v: number) {
     this._passwordStatus = v;
     this.notifyListeners();
+  }
+
+  /** Fetches the profile; callers do not wait. Fields the answer lacks stay as they were. */
+  async getMineInfo(services: ModelServices): Promise<void> {
+    try {
+      const res = await services.api.personInfo();
+      if (!res) return;
+      if (res.status === '0') {
+        const data: unknown = res.data;
+        if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('profile is not an object');
+        const { phoneNo, passwordStatus } = data as Record<string, unknown>;
+        if (phoneNo !== undefined && phoneNo !== null && typeof phoneNo !== 'string') throw new TypeError('phoneNo is not a text');
+        if (passwordStatus !== undefined && passwordStatus !== null && !Number.isInteger(passwordStatus)) {
+          throw new TypeError('passwordStatus is not an integer');
+        }
+        if (typeof phoneNo === 'string') this.phoneNo = phoneNo;
+        if (typeof passwordStatus === 'number') this.passwordStatus = passwordStatus;
+      } else {
+        void services.toast(String(res.errMsg));
+      }
+    } catch (e) {
+      JLogger.info(String(e), 'tamo');
+    }
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginModel } from '../login_model';
-import { recordServices } from '../account_test_services';
+import { recordServices } from '../test_services';
 import { MineModel } from './mine_model';
 import { SetPasswordModel } from './set_password_model';
 
@@ -105,6 +105,31 @@ describe('doChangePassword request', () => {
     expect(rec.toasts).toEqual(['修改成功✓']);
     expect(rec.events).toEqual(['show', 'hide', 'toast', `close@${status}`]);
     expect(seen).toEqual([1]);
+  });
+
+  it('sends one change for taps during the request and during the success toast', async () => {
+    const m = fill(0, { password: 'abc123', password2: 'abc123' });
+    const rec = recordServices('hold');
+    let toastDone!: () => void;
+    rec.services.toast = (message) => {
+      rec.toasts.push(message);
+      return new Promise<void>((r) => (toastDone = r));
+    };
+    const first = m.doChangePassword(rec.services);
+    await m.doChangePassword(rec.services);
+    rec.release({ status: '0', data: null, errMsg: '' });
+    await vi.waitFor(() => expect(rec.toasts).toEqual(['修改成功']));
+    await m.doChangePassword(rec.services);
+    expect(rec.sent).toHaveLength(1);
+    toastDone();
+    await first;
+    expect(rec.events).toEqual(['show', 'hide', 'close']);
+    // the guard ends with the save: the next visit can save again
+    fill(0, { password: 'abc123', password2: 'abc123' });
+    const again = m.doChangePassword(rec.services);
+    expect(rec.sent).toHaveLength(2);
+    rec.release(null);
+    await again;
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import type { Envelope } from '../../../api/types';
 import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
-import { errText, SmsCountdownModel, type AccountServices } from '../account_common';
+import { errText, SmsCountdownModel } from '../account_common';
+import type { ModelServices } from '../model_services';
 import { LoginModel } from '../login_model';
 import { MineModel } from './mine_model';
 
@@ -15,6 +16,8 @@ export class SetPasswordModel extends SmsCountdownModel {
   private _password2 = '';
   private _hidePassword = true;
   private _hidePassword2 = true;
+  /** A change is being sent or its success shown: a second one would be refused and hide the success. */
+  private saving = false;
 
   constructor() {
     super();
@@ -97,12 +100,12 @@ export class SetPasswordModel extends SmsCountdownModel {
     return this._password !== '';
   }
 
-  async getVerifyCode(services: AccountServices): Promise<void> {
+  async getVerifyCode(services: ModelServices): Promise<void> {
     if (this.count >= 1) return;
     services.showLoading();
     let res: Envelope | null;
     try {
-      res = await services.send('/driver/sendSms', { phoneNo: new MineModel().phoneNo, type: 3 });
+      res = await services.api.sendSms({ phoneNo: new MineModel().phoneNo, type: 3 });
     } finally {
       services.hideLoading();
     }
@@ -129,19 +132,28 @@ export class SetPasswordModel extends SmsCountdownModel {
     return null;
   }
 
-  async doChangePassword(services: AccountServices): Promise<void> {
-    if (!this.canSubmit) return;
+  async doChangePassword(services: ModelServices): Promise<void> {
+    if (!this.canSubmit || this.saving) return;
     const problem = this.check();
     if (problem) {
       void services.toast(problem);
       return;
     }
+    this.saving = true;
+    try {
+      await this.sendChange(services);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async sendChange(services: ModelServices): Promise<void> {
     const mine = new MineModel();
     const hasPassword = mine.passwordStatus === 1;
     services.showLoading();
     let res: Envelope | null;
     try {
-      res = await services.send('/driver/person/modifyPwd', {
+      res = await services.api.modifyPwd({
         phoneNo: mine.phoneNo,
         oldPwd: hasPassword ? LoginModel.generateMd5(this._oldPassword) : '',
         newPwd: LoginModel.generateMd5(this._password),

@@ -1,39 +1,18 @@
-import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { Tools } from '../../../utils/tools';
 import { codeButtonText } from '../account_common';
-import {
-  ACCENT,
-  accountServices,
-  ClearIcon,
-  closePhoneKeyboard,
-  DigitsInput,
-  inputCss,
-  mainButtonStyle,
-  PasswordInput,
-  plainButton,
-} from '../account_views';
+import { ClearIcon, closePhoneKeyboard, DigitsInput, mainButtonClass, PasswordInput } from '../account_views';
 import { MineModel } from './mine_model';
 import { SetPasswordModel } from './set_password_model';
+import { screenServices } from '../screen_services';
+import './set_password_page.css';
 
-const HINT = '#BEBEBE';
-
-const css = inputCss('lt-set-password', HINT);
-
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  height: 50,
-  padding: '0 12px 0 8px',
-  background: '#FFFFFF',
-  boxSizing: 'border-box',
-};
-const separator: CSSProperties = { borderBottom: '0.5px solid #EDEDED' };
 const onlyLettersDigits = (v: string) => v.replace(/[^0-9a-zA-Z]/g, '').slice(0, 20);
 
 function Row({ children, last }: { children: ReactNode; last?: boolean }) {
-  return <div style={last ? rowStyle : { ...rowStyle, ...separator }}>{children}</div>;
+  return <div className={last ? 'lt-set-password-row' : 'lt-set-password-row lt-set-password-sep'}>{children}</div>;
 }
 
 /** Sets a first password, or changes it with the old one and an SMS code. */
@@ -41,7 +20,7 @@ export function SetPasswordPage() {
   const context = useBuildContext();
   const model = useModel(SetPasswordModel);
   const mine = useModel(MineModel);
-  const [services] = useState(() => accountServices(context));
+  const [services] = useState(() => screenServices(context));
   const changeMode = model.changeMode;
 
   // Every visit starts with empty fields; the dots-or-text choice and the countdown stay.
@@ -61,13 +40,12 @@ export function SetPasswordPage() {
 
   const counting = model.count > 0;
   return (
-    <div className="ion-page lt-set-password" style={{ background: '#F9F9F9' }}>
-      <style>{css}</style>
+    <div className="ion-page lt-set-password lt-acc-page">
       {Tools.createAppBar(context, '设置密码')}
-      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', background: '#F9F9F9' }} onClick={onEmptyTap}>
-        <div style={{ height: 10 }} />
+      <div className="lt-set-password-body" onClick={onEmptyTap}>
+        <div className="lt-set-password-gap" />
         <Row>
-          <span style={{ fontSize: 16, color: '#333333' }} className="lt-set-password-phone">
+          <span className="lt-set-password-phone">
             {mine.phoneNo}
           </span>
         </Row>
@@ -123,16 +101,7 @@ export function SetPasswordPage() {
             />
             <button
               type="button"
-              className="lt-set-password-code"
-              style={{
-                ...plainButton,
-                flex: 'none',
-                height: '100%',
-                padding: '0 0 0 12px',
-                fontSize: 16,
-                color: counting ? HINT : ACCENT,
-                cursor: counting ? 'default' : 'pointer',
-              }}
+              className={'lt-plain lt-set-password-code' + (counting ? ' lt-set-password-counting' : '')}
               onClick={() => void model.getVerifyCode(services)}
             >
               {codeButtonText(model.count)}
@@ -140,14 +109,13 @@ export function SetPasswordPage() {
             <ClearIcon show={model.codeCanClear} label="清除验证码" onClear={() => (model.verifyCode = '')} />
           </Row>
         ) : null}
-        <div style={{ height: 60 }} />
-        <div style={{ padding: '0 33px 30px' }}>
+        <div className="lt-set-password-space" />
+        <div className="lt-set-password-foot">
           <button
             type="button"
-            className="lt-set-password-save"
+            className={mainButtonClass(model.canSubmit) + ' lt-set-password-save'}
             aria-disabled={!model.canSubmit}
             onClick={() => void model.doChangePassword(services)}
-            style={mainButtonStyle(model.canSubmit)}
           >
             保存
           </button>

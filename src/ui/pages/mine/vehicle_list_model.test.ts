@@ -1,5 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../platform/preferences';
+import type { Envelope } from '../../../api/types';
+import { recordServices } from '../test_services';
 import { parseVehicleList, VehicleItem, VehicleListModel, vehicleToStore } from './vehicle_list_model';
 
 describe('VehicleItem.fromJson', () => {
@@ -66,5 +68,66 @@ describe('the vehicle written into the stored login', () => {
     expect(Object.fromEntries(backend.data)).toEqual({ userId: 'u1', token: 't', vehicleNo: '闽C00003', vehicleType: '2' });
     expect(model.vehicleList).toHaveLength(2);
     expect(notified).toBe(2);
+  });
+});
+
+describe('VehicleListModel server operations', () => {
+  const listed = { status: '0', errMsg: '', data: [{ vehicleNo: '闽D12345', vehicleType: 2, bindStatus: 1 }] };
+  const ok = { status: '0', errMsg: '', data: null };
+  const refused = { status: '1', errMsg: '车辆已绑定', data: null };
+  const byPath = (answers: Record<string, Envelope | null>) => (path: string) => answers[path] ?? null;
+
+  beforeEach(() => {
+    setPreferenceBackend(memoryPreferenceBackend());
+    new VehicleListModel().vehicleList = [];
+  });
+  afterAll(() => setPreferenceBackend(null));
+
+  it.each([
+    ['a list', listed, ['闽D12345'], []],
+    ['a refusal', refused, [], ['车辆已绑定']],
+    ['no answer', null, [], []],
+    ['data of the wrong shape', { ...listed, data: [{ vehicleNo: 1 }] }, [], []],
+  ])('a load of %s', async (_, answer, plates, toasts) => {
+    const rec = recordServices(answer);
+    await new VehicleListModel().getVehicleList(rec.services);
+    expect(rec.sent).toEqual([{ path: '/driver/vehicle/list', data: {} }]);
+    expect(new VehicleListModel().vehicleList.map((v) => v.vehicleNo)).toEqual(plates);
+    expect(rec.toasts).toEqual(toasts);
+  });
+
+  it.each([
+    ['set', '/driver/vehicle/bind', '设置成功✓'],
+    ['unbind', '/driver/vehicle/del', '解绑成功✓'],
+  ] as const)('%s sends the plate, shows the success and reloads the list', async (choice, path, toast) => {
+    const rec = recordServices(byPath({ [path]: ok, '/driver/vehicle/list': listed }));
+    await new VehicleListModel().setOrUnbind(choice, new VehicleItem('闽D12345', 2, 2), rec.services);
+    expect(rec.sent).toEqual([
+      { path, data: { vehicleNo: '闽D12345' } },
+      { path: '/driver/vehicle/list', data: {} },
+    ]);
+    expect(rec.toasts).toEqual([toast]);
+    expect(new VehicleListModel().vehicleList).toHaveLength(1);
+  });
+
+  it('a refused action shows the message and does not reload', async () => {
+    const rec = recordServices(refused);
+    await new VehicleListModel().setOrUnbind('set', new VehicleItem('闽D12345'), rec.services);
+    expect(rec.sent.map((s) => s.path)).toEqual(['/driver/vehicle/bind']);
+    expect(rec.toasts).toEqual(['车辆已绑定']);
+  });
+
+  it('adding sends type and plate, then reloads; a refusal only shows the message', async () => {
+    const rec = recordServices(byPath({ '/driver/vehicle/add': ok, '/driver/vehicle/list': listed }));
+    await new VehicleListModel().addVehicle({ vehicleType: 1, vehicleNo: '闽D12345' }, rec.services);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rec.sent).toEqual([
+      { path: '/driver/vehicle/add', data: { vehicleType: 1, vehicleNo: '闽D12345' } },
+      { path: '/driver/vehicle/list', data: {} },
+    ]);
+    const refusal = recordServices(refused);
+    await new VehicleListModel().addVehicle({ vehicleType: 1, vehicleNo: '闽D12345' }, refusal.services);
+    expect(refusal.sent).toHaveLength(1);
+    expect(refusal.toasts).toEqual(['车辆已绑定']);
   });
 });

@@ -1,6 +1,9 @@
+import { StoredLogin } from '../../../api/stored_login';
+import type { VehicleAddBody } from '../../../api/types';
 import { JLogger } from '../../../logger_util';
 import { Preferences } from '../../../platform/preferences';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import type { ModelServices } from '../model_services';
 import { asList, asObject, optInt, optText } from './json_fields';
 
 export class VehicleItem {
@@ -73,10 +76,54 @@ export class VehicleListModel extends ChangeNotifier {
     if (!item) return;
     try {
       const prefs = await Preferences.getInstance();
-      prefs.setString('vehicleNo', item.vehicleNo);
-      prefs.setInt('vehicleType', item.vehicleType);
+      prefs.setString(StoredLogin.vehicleNo, item.vehicleNo);
+      prefs.setInt(StoredLogin.vehicleType, item.vehicleType);
     } catch (e) {
       JLogger.info(`保存车辆失败: ${String(e)}`, 'tamo');
     }
   }
+
+  /** Loads the list; an answer that cannot be read keeps the list as it was. */
+  async getVehicleList(services: ModelServices): Promise<void> {
+    const res = await services.api.vehicleList();
+    JLogger.info(JSON.stringify(res), 'tamo');
+    if (!res) return;
+    if (res.status === '0') {
+      if (res.data === null || res.data === undefined) return;
+      let list: VehicleItem[];
+      try {
+        list = parseVehicleList(res.data);
+      } catch (e) {
+        JLogger.info(String(e), 'tamo');
+        return;
+      }
+      this.vehicleList = list;
+    } else {
+      void services.toast(String(res.errMsg));
+    }
+  }
+
+  /** The action sheet's choice on one vehicle: make it the current one, or unbind it. */
+  async setOrUnbind(choice: VehicleChoice, item: VehicleItem, services: ModelServices): Promise<void> {
+    const body = { vehicleNo: item.vehicleNo };
+    const res = await (choice === 'set' ? services.api.vehicleBind(body) : services.api.vehicleDel(body));
+    if (!res) return;
+    if (res.status === '0') {
+      await services.toast((choice === 'set' ? '设置' : '解绑') + '成功', { success: true });
+      await this.getVehicleList(services);
+    } else {
+      void services.toast(String(res.errMsg));
+    }
+  }
+
+  /** Adds the vehicle of the add dialog, then reloads the list. */
+  async addVehicle(vehicle: VehicleAddBody, services: ModelServices): Promise<void> {
+    const res = await services.api.vehicleAdd({ ...vehicle });
+    JLogger.info(JSON.stringify(res), 'tamo');
+    if (!res) return;
+    if (res.status === '0') void this.getVehicleList(services);
+    else void services.toast(String(res.errMsg));
+  }
 }
+
+export type VehicleChoice = 'set' | 'unbind';

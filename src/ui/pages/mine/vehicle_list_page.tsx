@@ -1,21 +1,21 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useState, type CSSProperties } from 'react';
-import { Request } from '../../../api/request';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { TitleRow, Tools } from '../../../utils/tools';
-import { successImg, Toast } from '../../components/toast';
+import { Toast } from '../../components/toast';
 import { KeyBoardPanel } from '../../components/vno_keyboard';
 import { oncePerPull } from './message_page';
 import { ACCEPT_COLOR, DECLINE_COLOR, DialogButtonRow } from '../../components/confirm_dialog';
-import { parseVehicleList, VehicleListModel, type VehicleItem } from './vehicle_list_model';
+import { screenServices } from '../screen_services';
+import { VehicleListModel, type VehicleChoice, type VehicleItem } from './vehicle_list_model';
 
 const SAFE_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))';
 const SAFE_BOTTOM = 'var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px))';
 
-/** The add dialog's result, also the body of /driver/vehicle/add; the keys in this order. */
+/** The add dialog's result, also the body of `vehicleAdd`; the keys in this order. */
 export interface AddVehicleResult {
   vehicleType: number;
   vehicleNo: string;
@@ -24,41 +24,16 @@ export interface AddVehicleResult {
 // ---- loading and the two vehicle actions ------------------------------------------------------
 
 /** Loads the list into the model; an answer that cannot be read keeps the list as it was. */
-export async function getVehicleList(context: BuildContext | null): Promise<void> {
-  const res = await Request.sendRequest('/driver/vehicle/list');
-  JLogger.info(JSON.stringify(res), 'tamo');
-  if (!res) return;
-  if (res.status === '0') {
-    if (res.data === null || res.data === undefined) return;
-    let list: VehicleItem[];
-    try {
-      list = parseVehicleList(res.data);
-    } catch (e) {
-      JLogger.info(String(e), 'tamo');
-      return;
-    }
-    new VehicleListModel().vehicleList = list;
-  } else {
-    void Toast.toast(String(res.errMsg), context);
-  }
+export function getVehicleList(context: BuildContext | null): Promise<void> {
+  return new VehicleListModel().getVehicleList(screenServices(context));
 }
-
-type SheetChoice = 'set' | 'unbind';
 
 async function showBottomSet(item: VehicleItem, context: BuildContext | null): Promise<void> {
   JLogger.info(JSON.stringify(item), 'tamo');
-  const choice = await NavKey.navKey.showModalBottomSheet<SheetChoice>((close) => <VehicleActionSheet close={close} />);
+  const choice = await NavKey.navKey.showModalBottomSheet<VehicleChoice>((close) => <VehicleActionSheet close={close} />);
   if (!choice) return;
   JLogger.info(choice, 'tamo');
-  const path = choice === 'set' ? '/driver/vehicle/bind' : '/driver/vehicle/del';
-  const res = await Request.sendRequest(path, { data: { vehicleNo: item.vehicleNo } });
-  if (!res) return;
-  if (res.status === '0') {
-    await Toast.toast((choice === 'set' ? '设置' : '解绑') + '成功', context, { img: successImg() });
-    await getVehicleList(context);
-  } else {
-    void Toast.toast(String(res.errMsg), context);
-  }
+  await new VehicleListModel().setOrUnbind(choice, item, screenServices(context));
 }
 
 async function showAddWin(context: BuildContext | null): Promise<void> {
@@ -66,11 +41,7 @@ async function showAddWin(context: BuildContext | null): Promise<void> {
   const result = await NavKey.navKey.showDialog<AddVehicleResult>((close) => <AddVehicleWin close={close} />);
   JLogger.info(JSON.stringify(result ?? null), 'tamo');
   if (!result) return;
-  const res = await Request.sendRequest('/driver/vehicle/add', { data: { ...result } });
-  JLogger.info(JSON.stringify(res), 'tamo');
-  if (!res) return;
-  if (res.status === '0') void getVehicleList(context);
-  else void Toast.toast(String(res.errMsg), context);
+  await new VehicleListModel().addVehicle(result, screenServices(context));
 }
 
 // ---- the action sheet ---------------------------------------------------------------------------
@@ -90,7 +61,7 @@ const sheet: Record<string, CSSProperties> = {
   },
 };
 
-function VehicleActionSheet({ close }: { close: (v?: SheetChoice) => void }) {
+function VehicleActionSheet({ close }: { close: (v?: VehicleChoice) => void }) {
   return (
     <div style={sheet.box}>
       <div style={sheet.group}>
@@ -293,7 +264,7 @@ export function VehicleListPage() {
   return (
     <div className="ion-page lt-vehicle-list-page">
       <div style={page.header}>
-        <TitleRow title="车辆列表" backIcon="assets/images/veh_list_back_icon.png" color="#FFFFFF" />
+        <TitleRow title="车辆列表" light />
       </div>
       <IonContent forceOverscroll>
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>

@@ -1,8 +1,9 @@
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { NavKey } from '../../../toolkit/navigator';
 import { initialIndex, optionAt, type SelectorOption } from './common_selector_logic';
+import './common_selector.css';
 
 export type { OptionValue, SelectorOption } from './common_selector_logic';
 
@@ -24,25 +25,6 @@ export function showCommonSelector(defaultValue: unknown, options: readonly Sele
     { height: SHEET_HEIGHT, background: 'transparent' },
   );
 }
-
-const box: CSSProperties = {
-  height: SHEET_HEIGHT,
-  background: '#FFFFFF',
-  borderTopLeftRadius: 35,
-  borderTopRightRadius: 35,
-  display: 'flex',
-  flexDirection: 'column',
-  overflow: 'hidden',
-  boxSizing: 'border-box',
-};
-
-const css = `
-.lt-selector ion-picker { --highlight-background: #F2F2F4; --highlight-border-radius: 6px; }
-.lt-selector ion-picker-column-option {
-  font-size: ${(17 / SCALE).toFixed(3)}px; color: #333333;
-  overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
-}
-`;
 
 /** Animates the wheel's own scroller at constant speed; snapping is off meanwhile so each frame holds. */
 function scrollWheelTo(column: HTMLElement, index: number, ms: number): () => void {
@@ -115,29 +97,24 @@ export function CommonSelector({ defaultValue, options, close }: CommonSelectorP
 
   const wheelHeight = ROW_HEIGHT * VISIBLE_ROWS;
   return (
-    <div className="lt-selector" style={box} data-index={index}>
-      <style>{css}</style>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 56, padding: '0 20px 0 24px', flex: 'none' }}>
-        <span style={{ fontSize: 17, fontWeight: 600, color: '#333333' }}>请选择</span>
+    <div
+      className="lt-selector"
+      style={{ height: SHEET_HEIGHT, ['--lt-sel-scale' as string]: SCALE, ['--lt-sel-wheel' as string]: `${wheelHeight}px` }}
+      data-index={index}
+    >
+      <div className="lt-selector-head">
+        <span className="lt-selector-title">请选择</span>
         <button
           type="button"
           aria-label="关闭"
           onClick={() => close(undefined)}
-          style={{ border: 'none', background: 'transparent', padding: 6, margin: 0, display: 'flex', cursor: 'pointer' }}
+          className="lt-selector-close"
         >
           <img src="assets/images/reg_veh_close.png" width={22} height={22} alt="" />
         </button>
       </div>
-      <div style={{ position: 'relative', height: wheelHeight, overflow: 'hidden', flex: 'none' }}>
-        <div
-          style={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            width: `calc(100% / ${SCALE})`,
-            transform: `translate(-50%, -50%) scale(${SCALE})`,
-          }}
-        >
+      <div className="lt-selector-wheel">
+        <div className="lt-selector-scaled">
           <IonPicker mode="ios">
             <IonPickerColumn
               ref={column}
@@ -157,22 +134,8 @@ export function CommonSelector({ defaultValue, options, close }: CommonSelectorP
           </IonPicker>
         </div>
       </div>
-      <div style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', padding: '0 24px' }}>
-        <button
-          type="button"
-          onClick={() => close(optionAt(options, index))}
-          style={{
-            width: '100%',
-            height: 50,
-            border: 'none',
-            borderRadius: 25,
-            background: '#0080FE',
-            color: '#FFFFFF',
-            fontSize: 18,
-            fontFamily: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
+      <div className="lt-selector-foot">
+        <button type="button" onClick={() => close(optionAt(options, index))} className="lt-selector-ok">
           确定
         </button>
       </div>

@@ -8,30 +8,7 @@ import { QR_SIZE, qrGeometry } from './qr_svg';
 import { VehicleManagerModel } from './vehicle_manager_model';
 import { VEHICLE_TYPE_TEXT } from './vehicle_record_model';
 import { TitleBar } from './title_bar';
-import { injectStyle } from './vehicle_styles';
-
-const css = `
-.lt-qr { position: absolute; inset: 0; overflow-y: auto; overflow-x: hidden; background: #0080FE; }
-.lt-qr-inner { position: relative; display: flow-root; min-height: 100%; padding-bottom: 28px; box-sizing: border-box; }
-.lt-qr-bg { position: absolute; left: 0; top: 0; width: 100%; display: block; pointer-events: none; }
-.lt-qr-bar { position: absolute; left: 0; right: 0; top: 0; }
-.lt-qr-card { position: relative; margin: calc(100vw * 150 / 360) 17px 0; padding: 40px 20px 24px;
-  background: #FFFFFF; border-radius: 12px; }
-.lt-qr-badge { position: absolute; left: 50%; top: -32px; width: 64px; height: 64px; margin-left: -32px;
-  border-radius: 50%; background: #FFFFFF; display: flex; align-items: center; justify-content: center;
-  box-shadow: 0 2px 8px rgba(0, 64, 160, 0.18); }
-.lt-qr-badge img { width: 36px; height: 36px; display: block; }
-.lt-qr-fence { font-size: 20px; font-weight: bold; color: #333333; text-align: center; line-height: 28px;
-  word-break: break-all; }
-.lt-qr-row { display: flex; justify-content: space-between; margin-top: 12px; font-size: 15px; line-height: 22px; }
-.lt-qr-row > :first-child { color: #999999; }
-.lt-qr-row > :last-child { color: #333333; font-weight: 500; }
-.lt-qr-code { display: flex; justify-content: center; margin-top: 18px; }
-.lt-qr-code svg { display: block; }
-.lt-qr-label { margin-top: 12px; text-align: center; font-size: 14px; color: #999999; }
-.lt-qr-count { margin-top: 4px; text-align: center; font-size: 34px; line-height: 44px; font-weight: bold;
-  color: #FF6356; font-variant-numeric: tabular-nums; min-height: 44px; }
-`;
+import './qr_code_page.css';
 
 /** The pass code, as vector modules; an empty square of the same size while there is no text. */
 export function PassQr({ text }: { text: string }) {
@@ -52,7 +29,6 @@ export function PassQr({ text }: { text: string }) {
 
 /** The pass code screen: the server's pass text as a QR code, with the record and its countdown. */
 export function QrCodePage() {
-  injectStyle('lt-qr-css', css);
   const model = useModel(VehicleManagerModel);
   const context = useBuildContext();
   const [passText, setPassText] = useState('');

@@ -6,36 +6,7 @@ import { useBuildContext } from '../../../toolkit/context';
 import { NavKey } from '../../../toolkit/navigator';
 import { Toast } from '../../components/toast';
 import { TitleBar } from './title_bar';
-import { injectStyle } from './vehicle_styles';
-
-const FRAME = 237;
-
-const css = `
-.lt-scan { position: absolute; inset: 0; overflow: hidden; background: #000000; color: #FFFFFF; z-index: 0; }
-.lt-scan-video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
-.lt-scan-mask { background: rgba(0, 0, 0, 0.667); }
-.lt-scan-layer { position: absolute; inset: 0; display: flex; flex-direction: column; }
-.lt-scan-gap { height: 80px; }
-.lt-scan-middle { display: flex; height: ${FRAME}px; }
-.lt-scan-side { flex: 1 1 0; }
-.lt-scan-frame { position: relative; width: ${FRAME}px; height: ${FRAME}px; flex: none; }
-.lt-scan-frame > img { position: absolute; inset: 0; width: ${FRAME}px; height: ${FRAME}px; display: block; }
-.lt-scan-torch { position: absolute; left: 50%; bottom: 12px; transform: translateX(-50%); border: 0; padding: 4px 10px;
-  background: transparent; color: #FFFFFF; font-size: 12px; font-family: inherit; display: flex;
-  flex-direction: column; align-items: center; gap: 4px; cursor: pointer; }
-.lt-scan-torch img { width: 24px; height: 24px; display: block; }
-.lt-scan-rest { flex: 1 1 auto; }
-.lt-scan-error { position: absolute; left: 16px; right: 16px; top: 84px; text-align: center; font-size: 14px;
-  line-height: 20px; color: rgba(255, 255, 255, 0.85); }
-.lt-scan-hint { margin-top: 24px; text-align: center; font-size: 14px; color: rgba(255, 255, 255, 0.9); }
-/* Natively the camera is drawn behind the WebView: everything but this screen goes see-through. */
-html.barcode-scanner-active, body.barcode-scanner-active {
-  background: transparent !important; --background: transparent; --ion-background-color: transparent; }
-body.barcode-scanner-active ion-app, body.barcode-scanner-active ion-nav { background: transparent !important; }
-body.barcode-scanner-active .ion-page:not(.lt-scan-page) { visibility: hidden; }
-body.barcode-scanner-active .lt-scan { background: transparent; }
-body.barcode-scanner-active .lt-scan-video { display: none; }
-`;
+import './qr_scan_page.css';
 
 /** Why the camera could not be opened, as the driver should read it. */
 export function cameraErrorText(e: unknown): string {
@@ -67,7 +38,6 @@ async function loadScanner(): Promise<ScannerService> {
 
 /** Full-screen camera scanner. Pops with the first text it reads, or with nothing on back. */
 export function QrScanPage() {
-  injectStyle('lt-scan-css', css);
   const context = useBuildContext();
   const video = useRef<HTMLVideoElement>(null);
   const scanner = useRef<ScannerService | null>(null);

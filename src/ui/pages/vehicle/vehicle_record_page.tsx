@@ -10,51 +10,10 @@ import { showCommonSelector } from './common_selector';
 import type { OptionValue, SelectorOption } from './common_selector_logic';
 import { LOAD_TYPE_OPTIONS, VehicleRecordModel } from './vehicle_record_model';
 import { TitleBar } from './title_bar';
-import { injectStyle } from './vehicle_styles';
+import './vehicle_record_page.css';
 
 export { CommonSelector } from './common_selector';
 
-const css = `
-.lt-vr { position: absolute; inset: 0; display: flex; flex-direction: column; background: #F4F5F9; }
-.lt-vr-band { position: absolute; left: 0; right: 0; top: 0; height: calc(env(safe-area-inset-top) + 124px);
-  background: #0080FE; }
-.lt-vr-bar { position: relative; flex: none; }
-.lt-vr-scroll { position: relative; flex: 1 1 auto; overflow-y: auto; padding: 8px 12px 28px; }
-.lt-vr-card { background: #FFFFFF; border-radius: 10px; padding: 4px 16px; }
-.lt-vr-card + .lt-vr-card { margin-top: 12px; }
-.lt-vr-fence { padding: 14px 0 6px; font-size: 19px; font-weight: bold; color: #333333; line-height: 26px;
-  word-break: break-all; }
-.lt-vr-info { display: flex; justify-content: space-between; padding: 8px 0; font-size: 15px; line-height: 22px; }
-.lt-vr-info > :first-child { color: #999999; }
-.lt-vr-info > :last-child { color: #333333; }
-.lt-vr-info:last-child { padding-bottom: 14px; }
-.lt-vr-choose { padding: 14px 0 16px; border-bottom: 0.5px solid #EEEEEE; }
-.lt-vr-label { font-size: 15px; color: #333333; flex: none; }
-.lt-vr-dirs { display: flex; gap: 15px; margin-top: 12px; }
-.lt-vr-dir { position: relative; flex: 1 1 0; height: 40px; border-radius: 4px; border: 1px solid #CCCCCC;
-  background: #FFFFFF; color: #999999; font-size: 15px; font-family: inherit; cursor: pointer; overflow: hidden; padding: 0; }
-.lt-vr-dir.lt-on { border-color: #0080FE; background: #F2F9FF; color: #0080FE; }
-.lt-vr-dir img { position: absolute; right: 0; bottom: 0; width: 20px; height: 20px; display: block; }
-.lt-vr-row { display: flex; align-items: center; min-height: 54px; border-bottom: 0.5px solid #EEEEEE; gap: 12px; }
-.lt-vr-row:last-child { border-bottom: 0; }
-.lt-vr-pick { cursor: pointer; }
-.lt-vr-value { flex: 1 1 auto; min-width: 0; text-align: right; font-size: 15px; white-space: nowrap;
-  overflow: hidden; text-overflow: ellipsis; color: #333333; }
-.lt-vr-value.lt-none { color: #CCCCCC; }
-.lt-vr-arrow { width: 16px; height: 16px; flex: none; display: block; }
-.lt-vr-input { flex: 1 1 auto; min-width: 0; height: 40px; border: 0; outline: none; background: transparent;
-  text-align: right; font-size: 15px; color: #333333; font-family: inherit; padding: 0; }
-.lt-vr-input::placeholder { color: #CCCCCC; opacity: 1; }
-.lt-vr-clear { flex: none; width: 28px; height: 28px; margin-right: -6px; border: 0; padding: 0; background: transparent;
-  display: flex; align-items: center; justify-content: center; cursor: pointer; }
-.lt-vr-clear img { width: 18px; height: 18px; display: block; }
-.lt-vr-clear-space { flex: none; width: 22px; }
-.lt-vr-btn { display: block; width: 100%; height: 50px; border-radius: 25px; font-size: 17px; font-family: inherit;
-  cursor: pointer; }
-.lt-vr-save { margin-top: 28px; border: 0; background: #0080FE; color: #FFFFFF; }
-.lt-vr-save:active { background: #0071E0; }
-.lt-vr-clearall { margin-top: 14px; border: 1px solid #0080FE; background: #FFFFFF; color: #0080FE; }
-`;
 
 /** Opens the wheel sheet; resolves with the chosen option, or undefined when it was closed without one. */
 async function pick(options: readonly SelectorOption[], defaultValue: OptionValue | null): Promise<SelectorOption | undefined> {
@@ -82,7 +41,6 @@ async function pickFromList<T>(
 
 /** The arrival registration form, pre-filled by the server. */
 export function VehicleRecordPage() {
-  injectStyle('lt-vr-css', css);
   const model = useModel(VehicleRecordModel);
   const context = useBuildContext();
   const saving = useRef(false);

@@ -7,11 +7,3 @@ export function argbToCss(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
 }
 
-/** Adds a screen's style sheet to the document once. */
-export function injectStyle(id: string, css: string): void {
-  if (typeof document === 'undefined' || document.getElementById(id)) return;
-  const el = document.createElement('style');
-  el.id = id;
-  el.textContent = css;
-  document.head.appendChild(el);
-}

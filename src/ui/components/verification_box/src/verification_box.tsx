@@ -23,6 +23,8 @@ export interface VerificationBoxProps {
   /** Kept for callers; an underlined cell has no corners to round. */
   borderRadius?: number;
   decoration?: CSSProperties;
+  /** A change empties the box; the hidden input keeps the focus, so the keyboard stays up. */
+  clearKey?: number;
 }
 
 /**
@@ -58,8 +60,14 @@ export function VerificationBox({
   borderColor,
   focusBorderColor,
   decoration,
+  clearKey,
 }: VerificationBoxProps) {
   const [text, setText] = useState('');
+  const [clearedFor, setClearedFor] = useState(clearKey);
+  if (clearedFor !== clearKey) {
+    setClearedFor(clearKey);
+    setText('');
+  }
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {

@@ -1,0 +1,5 @@
+package cn.luting.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

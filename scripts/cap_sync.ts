@@ -1,0 +1,24 @@
+// `npm run cap:sync`: builds the web app, renders the shells' icons and splash screens, and copies
+// both into the Android and iOS projects with `cap sync`. APP_DIST moves the build folder.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { renderNativeResources } from './cap_resources';
+import { root, runCap } from './cap';
+
+export function capSync(): void {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const build = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('web build failed');
+  console.log(`native pictures: ${renderNativeResources(root)} rendered`);
+  if (runCap(['sync']) !== 0) throw new Error('cap sync failed');
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    capSync();
+  } catch (e) {
+    console.error(String((e as Error).message));
+    process.exit(1);
+  }
+}

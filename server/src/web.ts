@@ -1,0 +1,89 @@
+// Serving the built app: precompressed files, a cache policy per kind of file, and the page's security headers.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/**
+ * The policy the app runs under. Scripts are our own files only; the scanner compiles its wasm
+ * ('wasm-unsafe-eval'); Ionic writes style attributes, hence 'unsafe-inline' for styles alone.
+ * `apiOrigin`: where the app sends its requests when it was built with another API address.
+ */
+export function appCsp(apiOrigin?: string | null): string {
+  const connect = ["'self'", ...(apiOrigin ? [apiOrigin] : [])].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The origin of an address ("https://api.example.cn"), or null for none or a relative one. */
+export function originOf(address: string | undefined | null): string | null {
+  if (!address?.trim()) return null;
+  try {
+    const origin = new URL(address.trim()).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    throw new Error(`not an absolute address: ${address}`);
+  }
+}
+
+// Vite names its output assets/<name>-<8-character hash>.<ext>; the pictures under assets/images/ keep their names.
+const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
+// What decides which version a phone runs: always asked for again.
+const ALWAYS_FRESH = new Set(['/', '/index.html', '/sw.js', '/registerSW.js', '/manifest.webmanifest']);
+
+export function cachePolicy(path: string): string {
+  if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
+  if (ALWAYS_FRESH.has(path)) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+const isApiPath = (path: string) => path.startsWith('/driver/') || path === '/driver' || path.startsWith('/operator');
+
+/** The built app at / (`root` null or without index.html: a page that says to build it). */
+export async function serveApp(app: FastifyInstance, root: string | null, apiOrigin?: string | null): Promise<void> {
+  const csp = appCsp(apiOrigin);
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0]!;
+    if (isApiPath(path)) return;
+    reply.header('content-security-policy', csp);
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    if (reply.statusCode < 300) {
+      reply.header('cache-control', cachePolicy(path));
+      reply.header('vary', 'Accept-Encoding');
+    }
+  });
+  if (!root || !existsSync(resolve(root, 'index.html'))) {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>鹭汀智慧交通</title><p>应用尚未构建:请先运行 <code>npm run build</code>。</p>'),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: resolve(root),
+    prefix: '/',
+    // An array: with preCompressed a plain string finds no index for "/".
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    // The policy is ours (onSend above); send's own would be max-age=0 for everything.
+    cacheControl: false,
+    // Unknown API paths get the API's own 404 answer, never a file lookup; climbing out of the root is a plain 404.
+    allowedPath: (pathname) => !isApiPath(pathname) && !pathname.split(/[\\/]/).includes('..'),
+  });
+}

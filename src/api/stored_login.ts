@@ -1,0 +1,75 @@
+// The driver's login as kept in the preference store, and the push alias that follows it.
+import { JLogger } from '../logger_util';
+import { getPushAliasChannel } from '../platform/push_alias';
+import { Preferences } from '../platform/preferences';
+
+/** Keys of the stored login in the preference store. */
+export const StoredLogin = {
+  userId: 'userId',
+  token: 'token',
+  vehicleNo: 'vehicleNo',
+  vehicleType: 'vehicleType',
+  phoneNo: 'phoneNo',
+} as const;
+
+const ALIAS_TYPE = 'message';
+
+export interface StoredLoginValues {
+  userId: string;
+  token: string;
+  vehicleNo: string;
+  vehicleType: number;
+  /** Takes no part in the decision: may be absent. */
+  phoneNo: string | null;
+}
+
+/** The stored login; null unless userId, token, vehicleNo and vehicleType are all present. */
+export function readStoredLogin(prefs: Preferences): StoredLoginValues | null {
+  const userId = prefs.getString(StoredLogin.userId);
+  const token = prefs.getString(StoredLogin.token);
+  const vehicleNo = prefs.getString(StoredLogin.vehicleNo);
+  const vehicleType = prefs.getInt(StoredLogin.vehicleType);
+  if (userId === null || token === null || vehicleNo === null || vehicleType === null) return null;
+  return { userId, token, vehicleNo, vehicleType, phoneNo: prefs.getString(StoredLogin.phoneNo) };
+}
+
+/**
+ * Stores the login of a successful login answer with the phone number it was made with.
+ * False, storing nothing, when a field has the wrong type.
+ */
+export async function storeLogin(data: unknown, phoneNo: string): Promise<boolean> {
+  if (typeof data !== 'object' || data === null) return false;
+  const { userId, token, vehicleNo, vehicleType } = data as Record<string, unknown>;
+  const text = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+  if (!text(userId) || !text(token) || !text(vehicleNo)) return false;
+  if (vehicleType !== undefined && vehicleType !== null && !Number.isInteger(vehicleType)) return false;
+
+  const prefs = await Preferences.getInstance();
+  const id = (userId as string | null | undefined) ?? null;
+  prefs.setString(StoredLogin.userId, id);
+  JLogger.info('用户id:' + id, 'tamo');
+  // An alias "null" would be shared by every such driver.
+  if (id !== null) invokeAlias('addAlias', id);
+  prefs.setString(StoredLogin.token, (token as string | null | undefined) ?? null);
+  prefs.setString(StoredLogin.vehicleNo, (vehicleNo as string | null | undefined) ?? null);
+  prefs.setInt(StoredLogin.vehicleType, (vehicleType as number | null | undefined) ?? null);
+  prefs.setString(StoredLogin.phoneNo, phoneNo);
+  return true;
+}
+
+/** Forgets the stored login and takes the push alias off the driver. */
+export async function clearStoredLogin(): Promise<void> {
+  const prefs = await Preferences.getInstance();
+  const userId = prefs.getString(StoredLogin.userId);
+  if (userId !== null) invokeAlias('deleteAlias', userId);
+  for (const key of Object.values(StoredLogin)) prefs.remove(key);
+}
+
+function invokeAlias(method: 'addAlias' | 'deleteAlias', alias: string): void {
+  // Nothing waits for the push service, and its failures are not reported.
+  try {
+    void Promise.resolve(getPushAliasChannel().invoke(method, { alias, type: ALIAS_TYPE })).catch(() => {});
+  } catch {
+    // as above
+  }
+}

@@ -1,0 +1,143 @@
+import { Workbox } from 'workbox-window';
+import { JLogger } from '../logger_util';
+import { serviceSlot } from './service_slot';
+import { NOTIFICATION_TAP, type NotificationTapMessage } from './service_worker_messages';
+
+export interface AppNotificationOptions {
+  body?: string;
+  /** A later notification with the same tag replaces the earlier one. */
+  tag?: string;
+  /** Handed back to the tap subscribers. */
+  data?: unknown;
+}
+
+export interface NotificationTap {
+  tag: string;
+  data: unknown;
+}
+
+/** The web app's service worker: offline start, new versions, and notifications that show with the tab in the background. */
+export interface ServiceWorkerService {
+  register(): Promise<void>;
+  /** Called once a new version is waiting (at once when one already is); returns the unsubscribe. */
+  onUpdateWaiting(listener: () => void): () => void;
+  /** Lets the waiting version take over and reloads onto it. */
+  applyUpdate(): Promise<void>;
+  /** false when it could not be shown (no worker, no permission). */
+  showNotification(title: string, options?: AppNotificationOptions): Promise<boolean>;
+  /** A tap on one of our notifications; taps that came before the first subscriber are handed to it. */
+  onNotificationTap(listener: (tap: NotificationTap) => void): () => void;
+}
+
+const TAG = 'sw';
+
+/** The pieces of the browser the web variant uses; tests hand in their own. */
+export interface ServiceWorkerHost {
+  container: Pick<ServiceWorkerContainer, 'addEventListener' | 'startMessages' | 'getRegistration'> | null;
+  workbox(url: string): Pick<Workbox, 'addEventListener' | 'register' | 'messageSkipWaiting' | 'update'>;
+  reload(): void;
+  /** The page is shown again: a driver who keeps the app open for days still meets a new version. */
+  onVisible(listener: () => void): void;
+  /** Development builds have no worker to register. */
+  enabled: boolean;
+}
+
+export function createWebServiceWorker(host: ServiceWorkerHost): ServiceWorkerService {
+  let registration: Promise<ServiceWorkerRegistration | undefined> | null = null;
+  let workbox: ReturnType<ServiceWorkerHost['workbox']> | null = null;
+  let waiting = false;
+  let reloading = false;
+  const updateListeners = new Set<() => void>();
+  const tapListeners = new Set<(tap: NotificationTap) => void>();
+  const pendingTaps: NotificationTap[] = [];
+
+  function onMessage(event: MessageEvent) {
+    const msg = event.data as Partial<NotificationTapMessage> | null;
+    if (msg?.type !== NOTIFICATION_TAP) return;
+    const tap: NotificationTap = { tag: typeof msg.tag === 'string' ? msg.tag : '', data: msg.data ?? null };
+    JLogger.info('notification tap ' + tap.tag, TAG);
+    if (tapListeners.size === 0) pendingTaps.push(tap);
+    else for (const l of [...tapListeners]) l(tap);
+  }
+
+  function currentRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+    return registration ?? host.container?.getRegistration() ?? Promise.resolve(undefined);
+  }
+
+  return {
+    async register() {
+      if (registration || !host.enabled || !host.container) return;
+      host.container.addEventListener('message', onMessage);
+      // Taps posted while the page was starting are queued by the browser until this.
+      host.container.startMessages();
+      const wb = (workbox = host.workbox('sw.js'));
+      wb.addEventListener('waiting', () => {
+        JLogger.info('new version waiting', TAG);
+        waiting = true;
+        for (const l of [...updateListeners]) l();
+      });
+      host.onVisible(() => void wb.update().catch(() => undefined));
+      registration = wb.register().catch((e: unknown) => {
+        JLogger.info('service worker not registered: ' + String(e), TAG);
+        return undefined;
+      });
+      await registration;
+    },
+    onUpdateWaiting(listener) {
+      updateListeners.add(listener);
+      if (waiting) listener();
+      return () => updateListeners.delete(listener);
+    },
+    async applyUpdate() {
+      if (!waiting || !workbox || !host.container || reloading) return;
+      host.container.addEventListener('controllerchange', () => {
+        if (reloading) return;
+        reloading = true;
+        host.reload();
+      });
+      workbox.messageSkipWaiting();
+    },
+    async showNotification(title, options = {}) {
+      try {
+        const reg = await currentRegistration();
+        if (!reg) return false;
+        await reg.showNotification(title, { body: options.body, tag: options.tag, data: options.data });
+        return true;
+      } catch (e) {
+        JLogger.info('notification not shown: ' + String(e), TAG);
+        return false;
+      }
+    },
+    onNotificationTap(listener) {
+      tapListeners.add(listener);
+      for (const tap of pendingTaps.splice(0)) listener(tap);
+      return () => tapListeners.delete(listener);
+    },
+  };
+}
+
+const browserHost = (): ServiceWorkerHost => ({
+  container: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null,
+  workbox: (url) => new Workbox(url),
+  reload: () => window.location.reload(),
+  onVisible: (listener) =>
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') listener();
+    }),
+  enabled: import.meta.env.PROD,
+});
+
+export const webServiceWorker = createWebServiceWorker(browserHost()) satisfies ServiceWorkerService;
+
+/** The shell loads its files from the phone itself and notifies through its own plugin: nothing to do here. */
+export const nativeServiceWorker = {
+  async register() {},
+  onUpdateWaiting: () => () => undefined,
+  async applyUpdate() {},
+  showNotification: async () => false,
+  onNotificationTap: () => () => undefined,
+} satisfies ServiceWorkerService;
+
+const slot = serviceSlot<ServiceWorkerService>(nativeServiceWorker, webServiceWorker);
+export const getServiceWorker = slot.get;
+export const setServiceWorker = slot.set;

@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const fs = vi.hoisted(() => ({
+  progress: null as null | ((p: { url: string; bytes: number; contentLength: number }) => void),
+  download: vi.fn(),
+  deleteFile: vi.fn(async () => {}),
+  removed: vi.fn(async () => {}),
+}));
+const opener = vi.hoisted(() => ({ openFile: vi.fn(async () => {}) }));
+
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Filesystem: {
+    addListener: async (_: string, fn: typeof fs.progress) => ((fs.progress = fn), { remove: fs.removed }),
+    downloadFile: fs.download,
+    deleteFile: fs.deleteFile,
+  },
+}));
+vi.mock('@capawesome-team/capacitor-file-opener', () => ({ FileOpener: opener }));
+
+import { JLogger } from '../logger_util';
+import { APK_MIME, nativeInstaller, type DownloadWatch } from './installer';
+import { webNetworkStatus } from './network';
+import { nativePushAliasChannel } from './push_alias';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+  fs.progress = null;
+});
+
+function recorder() {
+  const seen: unknown[] = [];
+  let cancel: () => void = () => {};
+  const watch: DownloadWatch = {
+    started: (c) => ((cancel = c), seen.push('started')),
+    progress: (bytes, total) => seen.push([bytes, total]),
+    ended: (o) => seen.push(o),
+  };
+  return { watch, seen, cancel: () => cancel() };
+}
+
+const url = 'https://downloads.example.com/driver-1.3.0.apk';
+
+describe('native installer', () => {
+  it('downloads with progress, then hands the file to the system installer', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    fs.download.mockImplementation(async () => {
+      fs.progress!({ url, bytes: 512, contentLength: 2048 });
+      fs.progress!({ url, bytes: 2048, contentLength: -1 }); // no length sent
+      return { path: 'file:///data/cache/updates/luting-driver.apk' };
+    });
+    const r = recorder();
+    expect(await nativeInstaller.install(url, r.watch)).toBe(true);
+    expect(r.seen).toEqual(['started', [512, 2048], [2048, null], 'installing']);
+    expect(fs.download).toHaveBeenCalledWith(expect.objectContaining({ url, directory: 'CACHE', progress: true }));
+    expect(opener.openFile).toHaveBeenCalledWith({ path: 'file:///data/cache/updates/luting-driver.apk', mimeType: APK_MIME });
+    expect(fs.removed).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the download fails', () => fs.download.mockRejectedValue(new Error('HTTP 404'))],
+    ['the installer cannot be opened', () => (fs.download.mockResolvedValue({ path: '/x.apk' }), opener.openFile.mockRejectedValueOnce(new Error('no activity')))],
+  ])('says failed when %s', async (_, arrange) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    arrange();
+    const r = recorder();
+    expect(await nativeInstaller.install(url, r.watch)).toBe(false);
+    expect(r.seen).toEqual(['started', 'failed']);
+  });
+
+  it('ends at once on cancel, opens nothing and removes the file that arrives later', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    let arrive!: (v: { path: string }) => void;
+    fs.download.mockReturnValue(new Promise((r) => (arrive = r)));
+    const r = recorder();
+    const done = nativeInstaller.install(url, r.watch);
+    await vi.waitFor(() => expect(fs.download).toHaveBeenCalled());
+    r.cancel();
+    expect(r.seen).toEqual(['started', 'cancelled']);
+    // a second update meanwhile would write the same file
+    expect(await nativeInstaller.install(url, recorder().watch)).toBe(false);
+    arrive({ path: '/x.apk' });
+    expect(await done).toBe(false);
+    expect(opener.openFile).not.toHaveBeenCalled();
+    expect(fs.deleteFile).toHaveBeenCalledTimes(2); // the old file before, the late one after
+    expect(r.seen).toEqual(['started', 'cancelled']);
+  });
+
+  it('refuses anything but https before any download', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const r = recorder();
+    expect(await nativeInstaller.install('http://downloads.example.com/a.apk', r.watch)).toBe(false);
+    expect(r.seen).toEqual([]);
+    expect(fs.download).not.toHaveBeenCalled();
+  });
+});
+
+describe('web network status', () => {
+  it('reads navigator.onLine and passes on each change until unsubscribed', async () => {
+    const win = new EventTarget();
+    vi.stubGlobal('window', win);
+    vi.stubGlobal('navigator', { onLine: false });
+    expect(await webNetworkStatus.isOnline()).toBe(false);
+    const seen: boolean[] = [];
+    const stop = webNetworkStatus.subscribe((online) => seen.push(online));
+    win.dispatchEvent(new Event('online'));
+    win.dispatchEvent(new Event('offline'));
+    stop();
+    win.dispatchEvent(new Event('online'));
+    expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('native push alias channel without the push provider', () => {
+  it('answers null and logs the absence once', async () => {
+    const log = vi.spyOn(JLogger, 'info').mockImplementation(() => {});
+    const args = { alias: 'u1', type: 'message' } as const;
+    await expect(nativePushAliasChannel.invoke('addAlias', args)).resolves.toBeNull();
+    await expect(nativePushAliasChannel.invoke('deleteAlias', args)).resolves.toBeNull();
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+});

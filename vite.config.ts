@@ -60,6 +60,8 @@ export default defineConfig(({ command, mode }) => {
         // The page's policy allows no inline script: src/platform/service_worker.ts registers it.
         injectRegister: false,
         manifest: webManifest,
+        // The glob below already takes them, with revisions; listed twice the precache refuses to start.
+        includeManifestIcons: false,
         injectManifest: {
           // The shell, its pictures and icons, the scanner's worker and wasm: a second start needs no network.
           // (The plugin adds the manifest itself.)

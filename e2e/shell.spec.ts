@@ -235,6 +235,41 @@ test.describe('toolkit', () => {
     await tap.click();
     await expect(page.getByRole('button', { name: '点我 1', exact: true })).toBeVisible();
   });
+
+  test('update download: the bar follows the bytes; cancel and failure say so and leave the screen usable', async ({ page, shot }) => {
+    type W = { __download: import('../src/platform/installer').DownloadWatch };
+    const dialog = page.getByRole('alertdialog', { name: '正在下载新版本' });
+    const bar = dialog.getByRole('progressbar');
+    const toast = page.locator('.lt-toast');
+
+    await page.getByRole('button', { name: '下载更新', exact: true }).click();
+    await expect(dialog).toBeVisible();
+    await page.evaluate(() => (window as unknown as W).__download.progress(3 * 1048576, 8 * 1048576));
+    await expect(dialog.getByText('37%', { exact: true })).toBeVisible();
+    await expect(bar).toHaveAttribute('aria-valuenow', '38');
+    const track = (await bar.boundingBox())!;
+    const fill = (await bar.locator('div').boundingBox())!;
+    expect(Math.round((fill.width / track.width) * 100)).toBe(38);
+    await shot('download-progress');
+    // an outside tap does not stop the download
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '取消', exact: true }).click();
+    await expectEvent(page, 'download cancel');
+    await expect(dialog).toHaveCount(0);
+    await expect(toast).toHaveText('已取消下载');
+    await shot('download-cancelled');
+
+    await page.getByRole('button', { name: '下载更新', exact: true }).click();
+    await page.evaluate(() => (window as unknown as W).__download.progress(512, null as unknown as number));
+    await expect(dialog.getByText('已下载 0.0 MB', { exact: true })).toBeVisible();
+    await page.evaluate(() => (window as unknown as W).__download.ended('failed'));
+    await expect(dialog).toHaveCount(0);
+    await expect(toast).toHaveText('下载失败，请稍后重试');
+    await page.getByRole('button', { name: /点我/ }).click();
+    await expect(page.getByRole('button', { name: '点我 1', exact: true })).toBeVisible();
+    expect(await events(page)).toEqual(['download cancel']);
+  });
 });
 
 test.describe('tab shell', () => {

@@ -86,12 +86,14 @@ export function nativeResources(iconSvg: string): NativeResource[] {
     out.push({ path: `${ANDROID_RES}/drawable-land-${density}/splash.png`, width: ph, height: pw, svg: splash(iconSvg, ph, pw, 0.3) });
   }
   out.push({ path: `${ANDROID_RES}/drawable/splash.png`, width: 480, height: 320, svg: splash(iconSvg, 480, 320, 0.3) });
-  // iOS masks the corners itself and wants a full square without transparency
+  // iOS masks the corners itself and wants a full square without transparency; a little more
+  // blue around the glyph than the rounded square has, so the mask does not crowd it
+  const ios = size * 1.15;
   out.push({
     path: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`,
     width: 1024,
     height: 1024,
-    svg: framed(iconSvg, 1024, 1024, `${x} ${x} ${size} ${size}`, ICON_BACKGROUND),
+    svg: framed(iconSvg, 1024, 1024, `${centre - ios / 2} ${centre - ios / 2} ${ios} ${ios}`, ICON_BACKGROUND),
     opaque: true,
   });
   // the launch screen fills the phone from the middle of this square: keep the icon small

@@ -9,6 +9,8 @@ import { useBuildContext } from '../../src/toolkit/context';
 import { NavKey } from '../../src/toolkit/navigator';
 import { OverlayHost } from '../../src/toolkit/overlays';
 import { createRoute } from '../../src/toolkit/route';
+import type { DownloadWatch } from '../../src/platform/installer';
+import { downloadProgressWatch } from '../../src/ui/components/download_progress';
 import { Loading } from '../../src/ui/components/loading';
 import { TopOverlayLayer } from '../../src/ui/components/overlay_layer';
 import { Toast } from '../../src/ui/components/toast';
@@ -90,6 +92,16 @@ function Home() {
         </TouchCallBack>
         <button onClick={() => sheet.current?.close()}>代码收起</button>
         <button onClick={() => Toast.toast('你好', ctx)}>提示</button>
+        <button
+          onClick={() => {
+            // the installer's side of a download, driven by the test through window.__download
+            const watch = downloadProgressWatch();
+            (window as unknown as { __download: DownloadWatch }).__download = watch;
+            watch.started(() => (note('download cancel'), watch.ended('cancelled')));
+          }}
+        >
+          下载更新
+        </button>
         <button
           onClick={() => {
             Loading.show(ctx);

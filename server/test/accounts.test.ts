@@ -20,7 +20,7 @@ async function register(phoneNo: string, vehicleNo = '闽D12345', vehicleType = 
 }
 
 describe('SMS codes', () => {
-  it('are six digits, at most one per phone and type each 60 s', async () => {
+  it('are six digits, at most one per phone and type each 59 s (the app offers "重新获取" after 59 s)', async () => {
     const d = await t.driver();
     expect((await sendSms(d.phoneNo, 1)).status).toBe('0');
     expect(await latestCode(d.phoneNo, 1)).toMatch(/^\d{6}$/);
@@ -28,7 +28,9 @@ describe('SMS codes', () => {
     expect(again.status).toBe('429');
     expect(again.errMsg).toMatch(/频繁/);
     expect((await sendSms(d.phoneNo, 3)).status).toBe('0'); // another purpose has its own limit
-    t.clock.advance(60_000);
+    t.clock.advance(58_000);
+    expect((await sendSms(d.phoneNo, 1)).errMsg).toMatch(/请1秒后再试/);
+    t.clock.advance(1_000);
     expect((await sendSms(d.phoneNo, 1)).status).toBe('0');
   });
 

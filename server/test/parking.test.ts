@@ -169,10 +169,11 @@ describe('parking status follows the operator', () => {
     t.clock.advance(60_000);
     await t.op('POST', `records/${code}/call`, { passCountdown: 125 });
     expect(await info(d)).toMatchObject({ status: 3, passTime: created + 120_000, passCountdown: 125, showPass: 1, expireDate: created + 120_000 + 125_000 });
-    t.clock.advance(25_000);
-    expect((await info(d)).passCountdown).toBe(100); // the time left when the server answers
+    t.clock.advance(25_500);
+    // The time left when the server answers, rounded down so the phone never counts past the pass.
+    expect((await info(d)).passCountdown).toBe(99);
 
-    t.clock.advance(35_000);
+    t.clock.advance(34_500);
     await t.op('POST', `records/${code}/exit`, {});
     // The card shows passTime as "出场时间" once the vehicle has left.
     expect(await info(d)).toMatchObject({ status: 4, exitTime: created + 180_000, passTime: created + 180_000, showPass: 0, showReg: 0 });
@@ -191,10 +192,28 @@ describe('parking status follows the operator', () => {
 });
 
 describe('pass code', () => {
-  it('is issued only while called to leave and within its time, signed so a gate can check it', async () => {
+  it('is issued whenever the card offers "通行码", and not after the exit', async () => {
     const d = await t.driver();
     const code = await registered(d);
-    expect((await t.as(d, '/driver/park/passqr', { parkCode: code })).errMsg).toMatch(/不能出示/);
+    const passqr = () => t.as(d, '/driver/park/passqr', { parkCode: code });
+    expect((await passqr()).errMsg).toMatch(/不能出示/);
+    await t.op('POST', `records/${code}/admit`, {});
+    await t.op('POST', `records/${code}/flags`, { showPass: 1 });
+    const early = await passqr();
+    expect(early.status).toBe('0');
+    // Shown before the call, the pass still has the default life and the card a countdown to match.
+    expect(early.data.expireDate).toBe(t.clock.now() + 900_000);
+    expect(await info(d)).toMatchObject({ status: 2, showPass: 1, passCountdown: 900 });
+    await t.op('POST', `records/${code}/flags`, { showPass: 0 });
+    expect((await passqr()).errMsg).toMatch(/不能出示/);
+    await t.op('POST', `records/${code}/exit`, {});
+    await t.op('POST', `records/${code}/flags`, { showPass: 1 });
+    expect((await passqr()).errMsg).toMatch(/不能出示/);
+  });
+
+  it('is issued only within its time, signed so a gate can check it', async () => {
+    const d = await t.driver();
+    const code = await registered(d);
     await t.op('POST', `records/${code}/call`, { passCountdown: 60 });
     const r = await t.as(d, '/driver/park/passqr', { parkCode: code });
     expect(r.status).toBe('0');

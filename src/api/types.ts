@@ -90,7 +90,7 @@ export interface ParkInfoData {
 }
 
 /** /driver/park/toReg: one of the two keys. */
-export type ToRegBody = { fenceId: string } | { parkCode: string };
+export type ToRegBody = { fenceId: string } | { parkCode: string | null };
 
 export interface ToRegData {
   parkCode?: string | null;
@@ -119,7 +119,7 @@ export type DoRegBody = {
 
 /** /driver/park/passqr */
 export type PassQrBody = {
-  parkCode: string;
+  parkCode: string | null;
 };
 
 export interface PassQrData {

@@ -3,6 +3,7 @@ import { ChangeNotifier } from './change_notifier';
 import { ScreenContext } from './context';
 import { useNotifier } from './model_registry';
 import { ScreenScope } from './screen_scope';
+import './overlays.css';
 
 export type OverlayKind = 'dialog' | 'modalSheet' | 'sheet';
 

@@ -1,5 +1,6 @@
 import type { BuildContext } from '../../toolkit/context';
 import { topLayer, type LayerEntry } from './overlay_layer';
+import './loading.css';
 
 /** The spinner box shown while a request is under way. Calls do not nest or count. */
 export class Loading {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { useNotifier } from '../../toolkit/model_registry';
+import './overlay_layer.css';
 
 /** One drawing in the top layer. */
 export interface LayerEntry {

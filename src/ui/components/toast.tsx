@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { BuildContext } from '../../toolkit/context';
 import { topLayer, type LayerEntry } from './overlay_layer';
+import './toast.css';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 

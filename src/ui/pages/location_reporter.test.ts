@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeApi, type Send } from '../../api/api';
 import { JLogger } from '../../logger_util';
 import type { LocationPosition, LocationService, LocationSettings } from '../../platform/location';
 import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../platform/preferences';
@@ -34,11 +35,11 @@ class FakeLocation implements LocationService {
 let sent: Array<Record<string, unknown>>;
 let logs: string[];
 let loc: FakeLocation;
-const send = async (_path: string, args: { data: Record<string, unknown> }) => {
-  expect(_path).toBe('/driver/appLocation/report');
-  sent.push(args.data);
+const send = makeApi((async (path: string, args?: { data?: Record<string, unknown> }) => {
+  expect(path).toBe('/driver/appLocation/report');
+  sent.push(args!.data!);
   return { status: '0', data: null, errMsg: '' };
-};
+}) as Send);
 
 /** Lets the awaited steps of a cycle run (fake timers leave promises alone). */
 const settle = async () => {
@@ -66,7 +67,7 @@ const logged = (text: string) => logs.filter((l) => l.includes('] ' + text)).len
 
 describe('LocationReporter', () => {
   it('reports at once, then every 30 s, with one timer and one started client', async () => {
-    const r = new LocationReporter({ service: loc, send });
+    const r = new LocationReporter({ service: loc, api: send });
     r.start();
     await settle();
     expect(sent).toHaveLength(1);
@@ -96,7 +97,7 @@ describe('LocationReporter', () => {
     { name: 'west and south, rounded away from zero', lng: -0.0000025, lat: -33.8688, convert: false },
   ])('reports $name in units of 1/600000 degree', async ({ lng, lat, convert }) => {
     loc.fallback = { longitude: lng, latitude: lat };
-    new LocationReporter({ service: loc, send }).start();
+    new LocationReporter({ service: loc, api: send }).start();
     await settle();
     const [wLng, wLat] = convert ? CoordConvert.gcjToWgs84(lng, lat) : [lng, lat];
     const units = (v: number) => Math.sign(v) * Math.round(Math.abs(v * 600000));
@@ -109,7 +110,7 @@ describe('LocationReporter', () => {
 
   it('sends nothing for a position without both values, and goes on', async () => {
     loc.next = [{ longitude: null, latitude: 24.4 }];
-    new LocationReporter({ service: loc, send }).start();
+    new LocationReporter({ service: loc, api: send }).start();
     await settle();
     expect(sent).toHaveLength(0);
     expect(logged('lng:null,lat:24.4')).toBe(1);
@@ -121,7 +122,7 @@ describe('LocationReporter', () => {
 
   it('keeps reporting after the location service fails once', async () => {
     loc.next = [new Error('no fix in the tunnel')];
-    new LocationReporter({ service: loc, send }).start();
+    new LocationReporter({ service: loc, api: send }).start();
     await settle();
     expect(sent).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(1);
@@ -131,7 +132,7 @@ describe('LocationReporter', () => {
   });
 
   it('stops after logout: the next cycle logs and arms nothing', async () => {
-    new LocationReporter({ service: loc, send }).start();
+    new LocationReporter({ service: loc, api: send }).start();
     await settle();
     const prefs = await Preferences.getInstance();
     prefs.remove('userId');
@@ -144,14 +145,14 @@ describe('LocationReporter', () => {
 
   it('does not start without a stored login', async () => {
     setPreferenceBackend(memoryPreferenceBackend({}));
-    new LocationReporter({ service: loc, send }).start();
+    new LocationReporter({ service: loc, api: send }).start();
     await settle();
     expect(loc.calls).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('dispose cancels the timer and shuts the client down; a cycle in flight then sends and arms nothing', async () => {
-    const r = new LocationReporter({ service: loc, send });
+    const r = new LocationReporter({ service: loc, api: send });
     r.start();
     await settle();
     r.dispose();
@@ -161,7 +162,7 @@ describe('LocationReporter', () => {
     let release!: (p: LocationPosition) => void;
     const slow = new FakeLocation();
     slow.getPosition = () => new Promise((res) => (release = res));
-    const r2 = new LocationReporter({ service: slow, send });
+    const r2 = new LocationReporter({ service: slow, api: send });
     r2.start();
     await settle();
     r2.dispose();
@@ -172,7 +173,7 @@ describe('LocationReporter', () => {
   });
 
   it('a screen that goes before its first cycle has read the store never starts the client', async () => {
-    const r = new LocationReporter({ service: loc, send });
+    const r = new LocationReporter({ service: loc, api: send });
     r.start();
     r.dispose();
     await settle();

@@ -1,5 +1,5 @@
-import { Request } from '../../api/request';
-import type { Envelope, LocationReportBody } from '../../api/types';
+import { api, type Api } from '../../api/api';
+import type { LocationReportBody } from '../../api/types';
 import { JLogger } from '../../logger_util';
 import { getLocationService, type LocationService, type LocationSettings } from '../../platform/location';
 import { Preferences } from '../../platform/preferences';
@@ -32,8 +32,6 @@ export const locationSettings: LocationSettings = {
   geoLanguage: 'default',
 };
 
-export type ReportSender = (path: string, args: { data: Record<string, unknown> }) => Promise<Envelope | null>;
-
 export const REPORT_INTERVAL_MS = 30000;
 /** One unit of lon/lat is 1/10000 of a minute of arc. */
 const UNITS_PER_DEGREE = 600000;
@@ -50,12 +48,12 @@ export class LocationReporter {
   private running = false;
   private disposed = false;
   private readonly service: LocationService;
-  private readonly send: ReportSender;
+  private readonly api: Pick<Api, 'reportLocation'>;
 
-  /** The defaults are the phone's location client and the API client; tests pass stand-ins. */
-  constructor(deps: { service?: LocationService; send?: ReportSender } = {}) {
+  /** The defaults are the phone's location client and the server's endpoints; tests pass stand-ins. */
+  constructor(deps: { service?: LocationService; api?: Pick<Api, 'reportLocation'> } = {}) {
     this.service = deps.service ?? getLocationService();
-    this.send = deps.send ?? ((path, args) => Request.sendRequest(path, args));
+    this.api = deps.api ?? api;
   }
 
   start(): void {
@@ -108,7 +106,7 @@ export class LocationReporter {
           gtm: Date.now(),
         };
         JLogger.info('上报的数据:' + JSON.stringify(body), 'tamo');
-        const answer = await this.send('/driver/appLocation/report', { data: { ...body } });
+        const answer = await this.api.reportLocation({ ...body });
         JLogger.info(answer === null ? 'null' : JSON.stringify(answer), 'tamo');
       } else {
         JLogger.info('未获取到经纬度', 'tamo');

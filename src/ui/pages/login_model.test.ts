@@ -5,6 +5,7 @@ import { setPushAliasChannel, type PushAliasArgs, type PushAliasMethod } from '.
 import { readStoredLogin } from '../../api/stored_login';
 import { InputStatus, LoginModel } from './login_model';
 import { MineModel } from './mine/mine_model';
+import { recordServices } from './test_services';
 
 const FIVE_KEYS = ['userId', 'token', 'vehicleNo', 'vehicleType', 'phoneNo'];
 
@@ -204,5 +205,53 @@ describe('generateMd5', () => {
   it('digests the UTF-8 bytes of non-ASCII text', () => {
     const text = '鹭汀密码abc123';
     expect(LoginModel.generateMd5(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
+  });
+});
+
+describe('LoginModel server operations', () => {
+  const ok = (data: unknown = null) => ({ status: '0', data, errMsg: '' });
+  const loginData = { userId: 'u1', token: 't0k3n', vehicleNo: '闽D12345', vehicleType: 1 };
+  const noKeyboard = () => {};
+
+  beforeEach(() => new LoginModel().openScreen());
+
+  it('asks a type-1 code for the number, then shows the code form and counts down', async () => {
+    const m = new LoginModel();
+    Object.assign(m, { userName: '13800138000', inputStatus: InputStatus.phone });
+    const rec = recordServices();
+    m.submit(rec.services, noKeyboard);
+    await vi.waitFor(() => expect(m.inputStatus).toBe(InputStatus.code));
+    expect(rec.sent).toEqual([{ path: '/driver/sendSms', data: { phoneNo: '13800138000', type: 1 } }]);
+    expect(rec.events).toEqual(['show', 'hide']);
+    expect(m.count).toBe(59);
+    m.stopCountdown();
+  });
+
+  it.each([
+    ['a password', 1, { password: 'pw' }, { password: LoginModel.generateMd5('pw'), verifyCode: '' }],
+    ['an SMS code', 0, { code: '123456' }, { password: '', verifyCode: '123456' }],
+  ])('logs in with %s, stores the login after the toast and leaves the screen once', async (_, type, fields, sent) => {
+    const m = new LoginModel();
+    Object.assign(m, { userName: '13800138000', loginType: type, ...fields });
+    const rec = recordServices(ok(loginData));
+    await m.doLogin(rec.services, noKeyboard);
+    await m.doLogin(rec.services, noKeyboard);
+    expect(rec.sent).toEqual([
+      { path: '/driver/login', data: { phoneNo: '13800138000', type, deviceToken: '', ...sent } },
+    ]);
+    expect(rec.toasts).toEqual(['登录成功✓']);
+    expect(rec.events).toEqual(['show', 'hide', 'toast', 'close']);
+    await vi.waitFor(async () => expect((await Preferences.getInstance()).getString('token')).toBe('t0k3n'));
+  });
+
+  it('a refused code is cleared and the message shown; the screen stays', async () => {
+    const m = new LoginModel();
+    Object.assign(m, { userName: '13800138000', loginType: 0, code: '111111' });
+    const rec = recordServices({ status: '1', data: null, errMsg: '验证码错误' });
+    await m.doLogin(rec.services, noKeyboard);
+    expect(rec.toasts).toEqual(['验证码错误']);
+    expect(m.code).toBe('');
+    expect(rec.events).not.toContain('close');
+    expect(m.busy).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { JLogger } from '../../logger_util';
 import { useModel } from '../../toolkit/model_registry';
 import { LocationReporter } from './location_reporter';
 import { TabNavModel } from './tab_nav_model';
+import './tab_nav_page.css';
 
 // The two tabs and every screen behind them load with the main screen, not with the login form.
 const VehicleManager = lazy(() => import('./vehicle/vehicle_manager').then((m) => ({ default: m.VehicleManager })));

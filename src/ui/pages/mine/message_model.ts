@@ -1,3 +1,5 @@
+import type { Api } from '../../../api/api';
+import type { Envelope, MsgListBody } from '../../../api/types';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { Tools } from '../../../utils/tools';
 import { asObject, optInt, optText, readPage } from './json_fields';
@@ -48,8 +50,12 @@ export class MessageModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  requestBody(): { pageNum: number; pageSize: number } {
+  requestBody(): MsgListBody {
     return { pageNum: this.pageNum, pageSize: this.pageSize };
+  }
+
+  fetchPage(api: Api, body: MsgListBody): Promise<Envelope | null> {
+    return api.msgList(body);
   }
 
   /**

@@ -1,25 +1,13 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useRef, type CSSProperties } from 'react';
-import { Request } from '../../../api/request';
+import { useEffect, useRef } from 'react';
 import { JLogger } from '../../../logger_util';
-import { useBuildContext, type BuildContext } from '../../../toolkit/context';
+import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { Tools } from '../../../utils/tools';
-import { Loading } from '../../components/loading';
-import { Toast } from '../../components/toast';
 import { MessageModel, type MessageItem } from './message_model';
-import { PageLoader, type PageServices } from './page_loader';
-
-/** The app's services for a paged list shown on the screen of `context`. */
-export function screenPageServices(context: BuildContext): PageServices {
-  return {
-    send: (path, data) => Request.sendRequest(path, { data }),
-    toast: (message) => void Toast.toast(message, context),
-    showLoading: () => Loading.show(context),
-    hideLoading: () => Loading.hide(context),
-    log: (message) => JLogger.info(message, 'tamo'),
-  };
-}
+import { PageLoader } from './page_loader';
+import { screenServices } from '../screen_services';
+import './message_page.css';
 
 /** Whether a scroll element stands at the end of what it can scroll. */
 export function atScrollEnd(el: HTMLElement): boolean {
@@ -64,47 +52,25 @@ export function oncePerPull(run: (e: CustomEvent<RefresherEventDetail>) => void)
 /** The empty-list view: a picture and two centred lines. */
 export function HasNoResult(props: { headline: string; hint: string; imagePath: string }) {
   return (
-    <div
-      className="lt-has-no-result"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: '#FFFFFF' }}
-    >
-      <img src={props.imagePath} alt="" style={{ width: 130.5, height: 101.5 }} />
-      <div style={{ marginTop: 19, fontSize: 16, color: '#333333' }}>{props.headline}</div>
-      <div style={{ marginTop: 7.5, fontSize: 13, color: '#666666' }}>{props.hint}</div>
+    <div className="lt-has-no-result">
+      <img src={props.imagePath} alt="" />
+      <div className="lt-has-no-result-headline">{props.headline}</div>
+      <div className="lt-has-no-result-hint">{props.hint}</div>
     </div>
   );
 }
 
-const row: Record<string, CSSProperties> = {
-  box: { display: 'flex', alignItems: 'flex-start', padding: '14px 16px', borderBottom: '0.5px solid #EEEEEE' },
-  text: { flex: 1, minWidth: 0, marginLeft: 12 },
-  first: { display: 'flex', alignItems: 'center' },
-  title: {
-    flex: 1,
-    minWidth: 0,
-    minHeight: 22,
-    fontSize: 16,
-    lineHeight: '22px',
-    color: '#333333',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-  },
-  date: { marginLeft: 10, fontSize: 12, color: '#999999', whiteSpace: 'nowrap' },
-  content: { marginTop: 4, minHeight: 19, fontSize: 13, lineHeight: '19px', color: '#999999', wordBreak: 'break-all' },
-};
-
 function MessageRow({ item }: { item: MessageItem }) {
   // A message without title or content keeps its line, empty.
   return (
-    <div style={row.box} className="lt-message-row">
+    <div className="lt-message-row">
       <img src="assets/images/mine_message_snd.png" width={40} height={40} alt="" />
-      <div style={row.text}>
-        <div style={row.first}>
-          <span style={row.title}>{item.title ?? ''}</span>
-          <span style={row.date}>{item.dateStr()}</span>
+      <div className="lt-message-text">
+        <div className="lt-message-first">
+          <span className="lt-message-title">{item.title ?? ''}</span>
+          <span className="lt-message-date">{item.dateStr()}</span>
         </div>
-        <div style={row.content}>{item.content ?? ''}</div>
+        <div className="lt-message-content">{item.content ?? ''}</div>
       </div>
     </div>
   );
@@ -115,7 +81,7 @@ export function MessagePage() {
   const model = useModel(MessageModel);
   const context = useBuildContext();
   const loaderRef = useRef<PageLoader | null>(null);
-  loaderRef.current ??= new PageLoader('/driver/person/msglist', model, screenPageServices(context));
+  loaderRef.current ??= new PageLoader(model, screenServices(context));
   const loader = loaderRef.current;
 
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { makeApi } from '../../../api/api';
 import type { Envelope } from '../../../api/types';
 import { PageLoader, type PageServices } from './page_loader';
 import { StopHistoryModel, TimeLimit } from './stop_history_model';
@@ -9,11 +10,11 @@ function heldServices() {
   const waiting: ((a: Envelope | null) => void)[] = [];
   const events: string[] = [];
   const services: PageServices = {
-    send: (_path, data) => {
-      sent.push(data);
-      return new Promise((resolve) => waiting.push(resolve));
-    },
-    toast: (m) => events.push('toast:' + m),
+    api: makeApi(<T,>(_path: string, args?: { data?: Record<string, unknown> }) => {
+      sent.push(args?.data ?? {});
+      return new Promise<Envelope<T> | null>((resolve) => waiting.push(resolve as (a: Envelope | null) => void));
+    }),
+    toast: async (m) => void events.push('toast:' + m),
     showLoading: () => events.push('show'),
     hideLoading: () => events.push('hide'),
     log: (m) => events.push('log:' + m),
@@ -40,7 +41,7 @@ describe('PageLoader', () => {
 
   beforeEach(() => {
     h = heldServices();
-    loader = new PageLoader('/driver/park/history', model, h.services);
+    loader = new PageLoader(model, h.services);
     model.page = null;
     model.limit = TimeLimit.none;
     model.historyList = [];

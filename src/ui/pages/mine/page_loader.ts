@@ -1,18 +1,16 @@
+import type { Api } from '../../../api/api';
 import type { Envelope } from '../../../api/types';
+import type { ModelServices } from '../model_services';
 
-/** What a paged list needs of the app; the screens pass the real ones, tests record them. */
-export interface PageServices {
-  send(path: string, data: Record<string, unknown>): Promise<Envelope | null>;
-  toast(message: string): void;
-  showLoading(): void;
-  hideLoading(): void;
-  log(message: string): void;
-}
+/** What a paged list needs of the app. */
+export type PageServices = Pick<ModelServices, 'api' | 'toast' | 'showLoading' | 'hideLoading' | 'log'>;
 
 /** The model side of a paged list. */
-export interface PagedModel {
+export interface PagedModel<B extends { pageNum: number } = { pageNum: number }> {
   pageNum: number;
-  requestBody(): Record<string, unknown> & { pageNum: number };
+  requestBody(): B;
+  /** Asks the list's endpoint for the page of `body`. */
+  fetchPage(api: Api, body: B): Promise<Envelope | null>;
   /** Throws when the answer cannot be read, leaving the model as it was. */
   applyPage(data: unknown, requestedPage: number): void;
 }
@@ -23,14 +21,13 @@ export interface PagedModel {
  * the running request ends, and the running request's answer is then dropped, so a late page 2
  * cannot replace the list nor old-range records show under a new range.
  */
-export class PageLoader {
+export class PageLoader<B extends { pageNum: number } = { pageNum: number }> {
   private _loading = false;
   private restartWanted = false;
   private disposed = false;
 
   constructor(
-    private readonly path: string,
-    private readonly model: PagedModel,
+    private readonly model: PagedModel<B>,
     private readonly services: PageServices,
   ) {}
 
@@ -48,7 +45,7 @@ export class PageLoader {
     this._loading = true;
     this.services.showLoading();
     try {
-      const res = await this.services.send(this.path, body);
+      const res = await this.model.fetchPage(this.services.api, body);
       this.services.hideLoading();
       if (!this.disposed && !this.superseded(body)) this.take(res, requestedPage);
     } catch (e) {
@@ -66,7 +63,7 @@ export class PageLoader {
   }
 
   /** A return to page 1 was asked for during the request, and it asks for something else. */
-  private superseded(sent: Record<string, unknown>): boolean {
+  private superseded(sent: B): boolean {
     if (!this.restartWanted) return false;
     if (JSON.stringify(this.model.requestBody()) !== JSON.stringify(sent)) return true;
     // the wanted reload is exactly the one that just answered

@@ -1,3 +1,5 @@
+import type { Api } from '../../../api/api';
+import type { Envelope, HistoryBody } from '../../../api/types';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { Tools } from '../../../utils/tools';
 import { asObject, optInt, optText, readPage } from './json_fields';
@@ -106,8 +108,12 @@ export class StopHistoryModel extends ChangeNotifier {
   }
 
   /** The request body for the current page and range. */
-  requestBody(): { pageNum: number; pageSize: number; dateLimit: number } {
+  requestBody(): HistoryBody {
     return { pageNum: this.pageNum, pageSize: this.pageSize, dateLimit: this._limit };
+  }
+
+  fetchPage(api: Api, body: HistoryBody): Promise<Envelope | null> {
+    return api.parkHistory(body);
   }
 
   /**

@@ -1,11 +1,13 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { Tools } from '../../../utils/tools';
-import { atScrollEnd, HasNoResult, oncePerPull, screenPageServices } from './message_page';
+import { atScrollEnd, HasNoResult, oncePerPull } from './message_page';
+import { screenServices } from '../screen_services';
 import { PageLoader } from './page_loader';
 import { StopHistoryModel, timeLimitTabs, type StopHistoryScreen, type StopItem } from './stop_history_model';
+import './stop_history_page.css';
 
 /** The driver's past parking records, ten at a time, for the chosen range. */
 export function StopHistoryPage() {
@@ -13,7 +15,7 @@ export function StopHistoryPage() {
   const context = useBuildContext();
   const screenRef = useRef<{ loader: PageLoader; screen: StopHistoryScreen } | null>(null);
   if (!screenRef.current) {
-    const loader = new PageLoader('/driver/park/history', model, screenPageServices(context));
+    const loader = new PageLoader(model, screenServices(context));
     screenRef.current = {
       loader,
       screen: {
@@ -38,7 +40,7 @@ export function StopHistoryPage() {
   }, [model, loader, screen]);
 
   return (
-    <div className="ion-page lt-stop-history-page" style={{ background: '#F5F6F8' }}>
+    <div className="ion-page lt-stop-history-page">
       {Tools.createAppBar(context, '停车记录')}
       <TimeTabSelector />
       <HistoryList />
@@ -46,35 +48,11 @@ export function StopHistoryPage() {
   );
 }
 
-const tabStyle = (chosen: boolean): CSSProperties => ({
-  position: 'relative',
-  height: 44,
-  padding: '0 16px',
-  border: 'none',
-  background: 'transparent',
-  fontSize: 15,
-  fontWeight: chosen ? 600 : 400,
-  color: chosen ? '#333333' : '#999999',
-  fontFamily: 'inherit',
-  cursor: 'pointer',
-});
-
-const barStyle: CSSProperties = {
-  position: 'absolute',
-  left: '50%',
-  bottom: 5,
-  width: 20,
-  height: 3,
-  marginLeft: -10,
-  borderRadius: 1.5,
-  background: '#0080FE',
-};
-
 /** The three range tabs, left-aligned. */
 export function TimeTabSelector() {
   const model = useModel(StopHistoryModel);
   return (
-    <div role="tablist" style={{ display: 'flex', background: '#FFFFFF', borderBottom: '0.5px solid #EEEEEE', paddingLeft: 4 }}>
+    <div role="tablist" className="lt-history-tabs">
       {timeLimitTabs.map((t) => {
         const chosen = model.limit === t.limit;
         return (
@@ -83,13 +61,13 @@ export function TimeTabSelector() {
             type="button"
             role="tab"
             aria-selected={chosen}
-            style={tabStyle(chosen)}
+            className="lt-history-tab"
             onClick={() => {
               model.limit = t.limit;
             }}
           >
             {t.label}
-            {chosen && <span style={barStyle} />}
+            {chosen && <span className="lt-history-tab-bar" />}
           </button>
         );
       })}
@@ -97,35 +75,19 @@ export function TimeTabSelector() {
   );
 }
 
-const card: Record<string, CSSProperties> = {
-  box: {
-    margin: '10px 12px 0',
-    padding: '14px 16px',
-    background: '#FFFFFF',
-    borderRadius: 8,
-    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.04)',
-  },
-  fence: { fontSize: 16, fontWeight: 600, color: '#333333' },
-  destination: { marginTop: 6, fontSize: 13, color: '#656565' },
-  columns: { display: 'flex', marginTop: 12, paddingTop: 12, borderTop: '0.5px solid #F0F0F0' },
-  column: { flex: '1 1 0' },
-  label: { fontSize: 12, color: '#999999' },
-  time: { marginTop: 4, fontSize: 14, color: '#333333' },
-};
-
 function HistoryCard({ item }: { item: StopItem }) {
   return (
-    <div style={card.box} className="lt-history-card">
-      <div style={card.fence}>{item.fenceName ?? '未知'}</div>
-      <div style={card.destination}>{item.destinationName ?? '未知目的地'}</div>
-      <div style={card.columns}>
-        <div style={card.column}>
-          <div style={card.label}>进场时间</div>
-          <div style={card.time}>{item.enterTimeText}</div>
+    <div className="lt-history-card">
+      <div className="lt-history-fence">{item.fenceName ?? '未知'}</div>
+      <div className="lt-history-destination">{item.destinationName ?? '未知目的地'}</div>
+      <div className="lt-history-columns">
+        <div className="lt-history-column">
+          <div className="lt-history-label">进场时间</div>
+          <div className="lt-history-time">{item.enterTimeText}</div>
         </div>
-        <div style={card.column}>
-          <div style={card.label}>出场时间</div>
-          <div style={card.time}>{item.exitTimeText}</div>
+        <div className="lt-history-column">
+          <div className="lt-history-label">出场时间</div>
+          <div className="lt-history-time">{item.exitTimeText}</div>
         </div>
       </div>
     </div>
@@ -159,13 +121,13 @@ export function HistoryList() {
       ref={contentRef}
       scrollEvents
       forceOverscroll
-      style={{ ['--background' as string]: '#F5F6F8' }}
+      className="lt-history-content"
       onIonScroll={(e) => void (e.target as HTMLIonContentElement).getScrollElement().then(onScroll)}
     >
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <div data-testid="history-list" style={{ paddingBottom: 12 }}>
+      <div data-testid="history-list" className="lt-history-list">
         {list.map((item, i) => (
           <HistoryCard key={i} item={item} />
         ))}

@@ -1,9 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Request } from '../../../api/request';
-import { JLogger } from '../../../logger_util';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
-import { Toast } from '../../components/toast';
+import { screenServices } from '../screen_services';
 import { QR_SIZE, qrGeometry } from './qr_svg';
 import { VehicleManagerModel } from './vehicle_manager_model';
 import { VEHICLE_TYPE_TEXT } from './vehicle_record_model';
@@ -32,28 +30,19 @@ export function QrCodePage() {
   const model = useModel(VehicleManagerModel);
   const context = useBuildContext();
   const [passText, setPassText] = useState('');
+  const [services] = useState(() => screenServices(context));
 
   useEffect(() => {
     let alive = true;
     const getQr = async () => {
-      const parkCode = model.info?.parkCode ?? null;
-      const answer = await Request.sendRequest('/driver/park/passqr', { data: { parkCode } });
-      if (!answer || !alive) return;
-      if (answer.status !== '0') {
-        void Toast.toast(String(answer.errMsg), context);
-        return;
-      }
-      const data: unknown = answer.data;
-      if (data == null || typeof data !== 'object') return;
-      const code = (data as { passQRCode?: unknown }).passQRCode;
-      if (typeof code === 'string') setPassText(code);
-      else JLogger.info('passqr answer without a passQRCode text', 'tamo');
+      const code = await model.getPassQr(services);
+      if (code !== null && alive) setPassText(code);
     };
     void getQr();
     return () => {
       alive = false;
     };
-  }, [model, context]);
+  }, [model, services]);
 
   const info = model.info;
   return (

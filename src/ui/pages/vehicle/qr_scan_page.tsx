@@ -29,7 +29,8 @@ export function cameraErrorText(e: unknown): string {
 async function loadScanner(): Promise<ScannerService> {
   const set = getScannerService();
   if (set) return set;
-  const s: ScannerService = Capacitor.isNativePlatform()
+  // the iOS shell has no ML Kit (no Swift package for it): it scans like a browser
+  const s: ScannerService = Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('BarcodeScanner')
     ? new (await import('../../../platform/scanner_native')).NativeScanner()
     : new (await import('../../../platform/scanner_web')).WebScanner();
   setScannerService(s);

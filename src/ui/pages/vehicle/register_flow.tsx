@@ -2,14 +2,13 @@
 // Loaded on first use so that the scanner and the form stay out of the first screen's code.
 import type { BuildContext } from '../../../toolkit/context';
 import { NavKey } from '../../../toolkit/navigator';
-import { Request } from '../../../api/request';
+import type { ToRegBody } from '../../../api/types';
 import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
 import { Toast } from '../../components/toast';
-import { Loading } from '../../components/loading';
 import { QrScanPage } from './qr_scan_page';
 import { VehicleRecordPage } from './vehicle_record_page';
-import { VehicleRecordModel, readRegPrefill } from './vehicle_record_model';
+import { screenServices } from '../screen_services';
 import { fenceIdFromCode, type VehicleManagerModel } from './vehicle_manager_model';
 
 type Ctx = BuildContext | null | undefined;
@@ -44,35 +43,17 @@ async function scanFlow(model: VehicleManagerModel, context: Ctx): Promise<void>
     void Toast.toast('请扫描停车场指定二维码', context);
     return;
   }
-  Loading.show(context);
-  const answer = await Request.sendRequest('/driver/park/toReg', { data: { fenceId } });
-  await handleToRegAnswer(model, answer, context);
+  await openReg(model, { fenceId }, context);
 }
 
 async function regFlow(model: VehicleManagerModel, context: Ctx): Promise<void> {
-  const parkCode = model.info?.parkCode ?? null;
-  Loading.show(context);
-  const answer = await Request.sendRequest('/driver/park/toReg', { data: { parkCode } });
-  await handleToRegAnswer(model, answer, context);
+  await openReg(model, { parkCode: model.info?.parkCode ?? null }, context);
 }
 
-async function handleToRegAnswer(
-  model: VehicleManagerModel,
-  answer: Awaited<ReturnType<typeof Request.sendRequest>>,
-  context: Ctx,
-): Promise<void> {
-  if (!answer) return;
-  if (answer.status !== '0') {
-    void Toast.toast(String(answer.errMsg), context);
-    return;
-  }
-  const data: unknown = answer.data;
-  if (data == null || typeof data !== 'object' || Array.isArray(data)) {
-    void Toast.toast('数据错误', context);
-    return;
-  }
-  new VehicleRecordModel().applyPrefill(readRegPrefill(data as Record<string, unknown>));
+async function openReg(model: VehicleManagerModel, body: ToRegBody, context: Ctx): Promise<void> {
+  const services = screenServices(context ?? null);
+  if (!(await model.prepareReg(body, services))) return;
   await NavKey.navKey.push(Tools.createRoute(() => <VehicleRecordPage />));
   // Saved or left by back: either way the card must show the record as it now stands.
-  await model.getVehicleInfo(context);
+  await model.getVehicleInfo(services);
 }

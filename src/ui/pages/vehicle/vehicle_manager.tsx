@@ -1,9 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools, type Timer } from '../../../utils/tools';
+import { screenServices } from '../screen_services';
 import { VehicleManagerModel } from './vehicle_manager_model';
 import { VehicleRecordModel } from './vehicle_record_model';
 import { argbToCss } from './vehicle_styles';
@@ -19,12 +20,13 @@ export function VehicleManager() {
   const record = useModel(VehicleRecordModel);
   const context = useBuildContext();
   const refresh = useRef<Timer | null>(null);
+  const [services] = useState(() => screenServices(context));
 
   useEffect(() => {
-    if (record.destList == null) void record.getDestList();
+    if (record.destList == null) void record.getDestList(services);
     const getInfo = () => {
       refresh.current?.cancel();
-      void model.getVehicleInfo(context);
+      void model.getVehicleInfo(services);
       refresh.current = Tools.setTimeout(getInfo, POLL_MS);
     };
     getInfo();
@@ -56,7 +58,7 @@ export function VehicleManager() {
             </button>
           </div>
         </div>
-        <div className="lt-vm-hi" onClick={() => void model.getVehicleInfo(context)}>
+        <div className="lt-vm-hi" onClick={() => void model.getVehicleInfo(services)}>
           <div className="lt-vm-hi-big">{'HI,' + model.hiText + '好'}</div>
           <div className="lt-vm-hi-small">欢迎来到鹭汀智慧交通</div>
         </div>

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VehicleInfo, VehicleInfoFormatError, VehicleManagerModel, fenceIdFromCode } from './vehicle_manager_model';
 import { DestItem, VehicleRecordModel } from './vehicle_record_model';
-import { Toast } from '../../components/toast';
+import { recordServices } from '../test_services';
 
 const model = new VehicleManagerModel();
+const quiet = recordServices().services;
 
 function record(json: Record<string, unknown>): VehicleInfo {
   return VehicleInfo.fromJson(json);
@@ -147,7 +148,7 @@ describe('pass countdown', () => {
 
   it('starts from passCountdown whatever expireDate the server sent, and ticks each second', () => {
     const seen = countNotifications();
-    model.applyInfoAnswer(ok({ status: 3, passCountdown: 125, expireDate: 1 }), null);
+    model.applyInfoAnswer(ok({ status: 3, passCountdown: 125, expireDate: 1 }), quiet);
     expect(model.info!.expireDate).toBe(Date.now() + 125_000);
     expect(model.delayTimeText).toBe('02分05秒');
     const afterStart = seen.count;
@@ -158,7 +159,7 @@ describe('pass countdown', () => {
   });
 
   it('redraws once when the pass runs out, then stops', () => {
-    model.applyInfoAnswer(ok({ status: 3, passCountdown: 3 }), null);
+    model.applyInfoAnswer(ok({ status: 3, passCountdown: 3 }), quiet);
     const seen = countNotifications();
     vi.advanceTimersByTime(2000);
     expect(model.delayTimeText).toBe('00分01秒');
@@ -170,16 +171,16 @@ describe('pass countdown', () => {
   });
 
   it('keeps a single timer when answers arrive during the countdown', () => {
-    model.applyInfoAnswer(ok({ status: 3, passCountdown: 100 }), null);
+    model.applyInfoAnswer(ok({ status: 3, passCountdown: 100 }), quiet);
     vi.advanceTimersByTime(500);
-    model.applyInfoAnswer(ok({ status: 3, passCountdown: 30 }), null);
+    model.applyInfoAnswer(ok({ status: 3, passCountdown: 30 }), quiet);
     expect(vi.getTimerCount()).toBe(1);
     expect(model.delayTimeText).toBe('00分30秒');
   });
 
   it('ends at the next tick once the record leaves status 3', () => {
-    model.applyInfoAnswer(ok({ status: 3, passCountdown: 100 }), null);
-    model.applyInfoAnswer(ok({ status: 4 }), null);
+    model.applyInfoAnswer(ok({ status: 3, passCountdown: 100 }), quiet);
+    model.applyInfoAnswer(ok({ status: 4 }), quiet);
     const seen = countNotifications();
     vi.advanceTimersByTime(1000);
     expect(vi.getTimerCount()).toBe(0);
@@ -189,16 +190,16 @@ describe('pass countdown', () => {
 
   it('without passCountdown keeps the server expireDate, or shows none', () => {
     const end = Date.now() + 90_000;
-    model.applyInfoAnswer(ok({ status: 3, expireDate: end }), null);
+    model.applyInfoAnswer(ok({ status: 3, expireDate: end }), quiet);
     expect(model.info!.expireDate).toBe(end);
     expect(model.delayTimeText).toBe('01分30秒');
-    model.applyInfoAnswer(ok({ status: 3 }), null);
+    model.applyInfoAnswer(ok({ status: 3 }), quiet);
     expect(model.delayTimeText).toBe('');
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('starts no countdown for status 2 with an expireDate', () => {
-    model.applyInfoAnswer(ok({ status: 2, expireDate: Date.now() + 60_000, passCountdown: 60 }), null);
+    model.applyInfoAnswer(ok({ status: 2, expireDate: Date.now() + 60_000, passCountdown: 60 }), quiet);
     expect(model.delayTimeText).toBe('');
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -208,7 +209,7 @@ describe('status answers', () => {
   it('data null empties the record and notifies once', () => {
     model.info = record({ status: 1 });
     const seen = countNotifications();
-    model.applyInfoAnswer(ok(null), null);
+    model.applyInfoAnswer(ok(null), quiet);
     expect(model.info).toBeNull();
     expect(model.initialized).toBe(true);
     expect(seen.count).toBe(1);
@@ -216,17 +217,17 @@ describe('status answers', () => {
   });
 
   it('a record with a wrongly typed value leaves the previous record', () => {
-    model.applyInfoAnswer(ok({ status: 2, number: 4, fenceName: '一号停车场' }), null);
+    model.applyInfoAnswer(ok({ status: 2, number: 4, fenceName: '一号停车场' }), quiet);
     const before = model.info;
-    model.applyInfoAnswer(ok({ status: '3', number: 1 }), null);
+    model.applyInfoAnswer(ok({ status: '3', number: 1 }), quiet);
     expect(model.info).toBe(before);
     expect(model.info!.number).toBe(4);
     expect(model.initialized).toBe(true);
   });
 
   it('a new record replaces the old one whole', () => {
-    model.applyInfoAnswer(ok({ status: 2, number: 4, waitNumber: 3 }), null);
-    model.applyInfoAnswer(ok({ status: 2, number: '2' }), null);
+    model.applyInfoAnswer(ok({ status: 2, number: 4, waitNumber: 3 }), quiet);
+    model.applyInfoAnswer(ok({ status: 2, number: '2' }), quiet);
     expect(model.info!.number).toBe(2);
     expect(model.info!.waitNumber).toBeNull();
   });
@@ -235,16 +236,15 @@ describe('status answers', () => {
     ['no answer', null, []],
     ['a failure status', { status: '1', data: { status: 4 }, errMsg: '服务繁忙' }, ['服务繁忙']],
   ])('%s changes nothing', (_name, answer, toasts) => {
-    const toast = vi.spyOn(Toast, 'toast').mockResolvedValue();
+    const rec = recordServices();
     model.info = record({ status: 1 });
     const before = model.info;
     const seen = countNotifications();
-    model.applyInfoAnswer(answer, null);
+    model.applyInfoAnswer(answer, rec.services);
     expect(model.info).toBe(before);
     expect(seen.count).toBe(0);
-    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
+    expect(rec.toasts).toEqual(toasts);
     seen.stop();
-    toast.mockRestore();
   });
 });
 
@@ -272,5 +272,43 @@ describe('parking-lot code', () => {
     ['https://example.com/lot/1029', null],
   ])('%s gives %j', (code, fenceId) => {
     expect(fenceIdFromCode(code)).toBe(fenceId);
+  });
+});
+
+describe('the server operations of the parking card', () => {
+  const prefill = { parkCode: 'PK7', fenceId: '1029', fenceName: '鹭汀一号停车场', vehicleNo: '闽D12345', vehicleType: 2 };
+
+  it.each([
+    ['a scanned lot', { fenceId: '1029' }],
+    ['the current record', { parkCode: 'PK7' }],
+  ])('prepareReg for %s fills the form and lets it open', async (_, body) => {
+    const rec = recordServices({ status: '0', errMsg: '', data: prefill });
+    expect(await model.prepareReg(body, rec.services)).toBe(true);
+    expect(rec.sent).toEqual([{ path: '/driver/park/toReg', data: body }]);
+    expect(rec.events).toEqual(['show']);
+    expect(new VehicleRecordModel().fenceName).toBe('鹭汀一号停车场');
+  });
+
+  it.each([
+    ['a refusal', { status: '1', errMsg: '不在登记时间', data: null }, ['不在登记时间']],
+    ['data that is not a record', { status: '0', errMsg: '', data: [] }, ['数据错误']],
+    ['no answer', null, []],
+  ])('prepareReg with %s keeps the form closed', async (_, answer, toasts) => {
+    const rec = recordServices(answer);
+    expect(await model.prepareReg({ fenceId: '1' }, rec.services)).toBe(false);
+    expect(rec.toasts).toEqual(toasts);
+  });
+
+  it.each([
+    ['the pass text', { status: '0', errMsg: '', data: { passQRCode: 'PASS-1' } }, 'PASS-1', []],
+    ['a pass text that is not a text', { status: '0', errMsg: '', data: { passQRCode: 1 } }, null, []],
+    ['a refusal', { status: '1', errMsg: '记录不存在', data: null }, null, ['记录不存在']],
+    ['no answer', null, null, []],
+  ])('getPassQr takes %s', async (_, answer, text, toasts) => {
+    model.info = VehicleInfo.fromJson({ status: 3, parkCode: 'PK7' });
+    const rec = recordServices(answer);
+    expect(await model.getPassQr(rec.services)).toBe(text);
+    expect(rec.sent).toEqual([{ path: '/driver/park/passqr', data: { parkCode: 'PK7' } }]);
+    expect(rec.toasts).toEqual(toasts);
   });
 });

@@ -1,13 +1,13 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import type { Envelope, ToRegBody } from '../../../api/types';
 import type { BuildContext } from '../../../toolkit/context';
-import { Request } from '../../../api/request';
-import type { Envelope } from '../../../api/request';
+import { StoredLogin } from '../../../api/stored_login';
 import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
 import type { Timer } from '../../../utils/tools';
 import { Preferences } from '../../../platform/preferences';
-import { Toast } from '../../components/toast';
-import { VehicleRecordModel } from './vehicle_record_model';
+import type { ModelServices } from '../model_services';
+import { readRegPrefill, VehicleRecordModel } from './vehicle_record_model';
 
 const TEXT_KEYS = ['parkCode', 'destinationId', 'fenceId', 'fenceName', 'vehicleNo'] as const;
 const INT_KEYS = [
@@ -128,18 +128,18 @@ export class VehicleManagerModel extends ChangeNotifier {
   get initialized() { return this._initialized; }
   set initialized(v: boolean) { this._initialized = v; this.notifyListeners(); }
 
-  async getVehicleInfo(context: BuildContext | null | undefined): Promise<void> {
+  async getVehicleInfo(services: ModelServices): Promise<void> {
     const prefs = await Preferences.getInstance();
-    if (!prefs.getString('userId')) return;
-    const answer = await Request.sendRequest('/driver/park/info', { data: {} });
-    this.applyInfoAnswer(answer, context);
+    if (!prefs.getString(StoredLogin.userId)) return;
+    const answer = await services.api.parkInfo();
+    this.applyInfoAnswer(answer, services);
   }
 
   /** The answer half of getVehicleInfo. */
-  applyInfoAnswer(answer: Envelope | null, context: BuildContext | null | undefined): void {
+  applyInfoAnswer(answer: Envelope | null, services: Pick<ModelServices, 'toast'>): void {
     if (!answer) return;
     if (answer.status !== '0') {
-      void Toast.toast(String(answer.errMsg), context);
+      void services.toast(String(answer.errMsg));
       return;
     }
     JLogger.info(JSON.stringify(answer), 'tamo');
@@ -165,6 +165,44 @@ export class VehicleManagerModel extends ChangeNotifier {
     // Without passCountdown the server's own expireDate, if any, stands.
     this.info = next;
     if (next.status === 3) this.delayCount();
+  }
+
+  /**
+   * Asks the server to pre-fill the arrival form for a lot (`fenceId`, scanned) or the current
+   * record (`parkCode`); true when the form holds the pre-fill and may open.
+   */
+  async prepareReg(body: ToRegBody, services: ModelServices): Promise<boolean> {
+    services.showLoading();
+    const answer = await services.api.toReg(body);
+    if (!answer) return false;
+    if (answer.status !== '0') {
+      void services.toast(String(answer.errMsg));
+      return false;
+    }
+    const data: unknown = answer.data;
+    if (data == null || typeof data !== 'object' || Array.isArray(data)) {
+      void services.toast('数据错误');
+      return false;
+    }
+    new VehicleRecordModel().applyPrefill(readRegPrefill(data as Record<string, unknown>));
+    return true;
+  }
+
+  /** The pass text of the current record, or null when there is none to show. */
+  async getPassQr(services: ModelServices): Promise<string | null> {
+    const parkCode = this._info?.parkCode ?? null;
+    const answer = await services.api.passQr({ parkCode });
+    if (!answer) return null;
+    if (answer.status !== '0') {
+      void services.toast(String(answer.errMsg));
+      return null;
+    }
+    const data: unknown = answer.data;
+    if (data == null || typeof data !== 'object') return null;
+    const code = (data as { passQRCode?: unknown }).passQRCode;
+    if (typeof code === 'string') return code;
+    JLogger.info('passqr answer without a passQRCode text', 'tamo');
+    return null;
   }
 
   delayCount(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Request } from '../../../api/request';
 import { JLogger } from '../../../logger_util';
+import { recordServices } from '../test_services';
 import { DestItem, GoodsType, VehicleRecordModel, readRegPrefill } from './vehicle_record_model';
 
 const model = new VehicleRecordModel();
@@ -130,30 +130,68 @@ describe('dictionary lists', () => {
     ['a failure status', { status: '1', data: [], errMsg: '字典暂不可用' }, ['字典暂不可用', '字典暂不可用']],
     ['data null', { status: '0', data: null, errMsg: '' }, []],
     ['data not a list', { status: '0', data: { id: 'E1' }, errMsg: '' },
-      ['/driver/dict/enterpriseList data is not a list', '/driver/dict/goodsTypes data is not a list']],
+      ['enterpriseList data is not a list', 'goodsTypes data is not a list']],
   ])('%s keeps the lists in hand, shows nothing', async (_name, answer, logged) => {
-    vi.spyOn(Request, 'sendRequest').mockResolvedValue(answer as never);
+    const rec = recordServices(answer);
     const lines: unknown[] = [];
     vi.spyOn(JLogger, 'info').mockImplementation((m) => void lines.push(m));
     const lists = before();
-    await model.getDestList();
-    await model.getGoodsTypes();
+    await model.getDestList(rec.services);
+    await model.getGoodsTypes(rec.services);
+    expect(rec.toasts).toEqual([]);
     expect(before()).toEqual(lists);
     expect(lines).toEqual(logged);
   });
 
   it('takes the well-typed entries in the order received', async () => {
-    const send = vi.spyOn(Request, 'sendRequest').mockImplementation(async (path) => ({
+    const rec = recordServices((path) => ({
       status: '0',
       errMsg: '',
       data: path === '/driver/dict/enterpriseList'
         ? [{ id: 'E3', name: '丙' }, { id: 4, name: '坏' }, { id: 'E1', name: '甲' }]
         : [{ code: 2, name: '粮食' }, { code: 1, name: '钢材' }],
     }));
-    await model.getDestList();
-    await model.getGoodsTypes();
-    expect(send.mock.calls).toEqual([['/driver/dict/enterpriseList'], ['/driver/dict/goodsTypes']]);
+    await model.getDestList(rec.services);
+    await model.getGoodsTypes(rec.services);
+    expect(rec.sent.map((s) => s.path)).toEqual(['/driver/dict/enterpriseList', '/driver/dict/goodsTypes']);
     expect(model.destList).toEqual([new DestItem('E3', '丙'), new DestItem('E1', '甲')]);
     expect(model.goodsTypeList).toEqual([new GoodsType(2, '粮食'), new GoodsType(1, '钢材')]);
+  });
+});
+
+describe('submitReg', () => {
+  const ok = { status: '0', data: null, errMsg: '' };
+
+  it('sends the body once, waits for the success toast, then closes the screen', async () => {
+    const rec = recordServices('hold');
+    const saving = { current: false };
+    const first = model.submitReg(rec.services, saving);
+    await model.submitReg(rec.services, saving);
+    expect(rec.sent).toEqual([{ path: '/driver/park/doReg', data: { ...model.regBody() } }]);
+    rec.release(ok);
+    await first;
+    expect(rec.events).toEqual(['show', 'toast', 'close']);
+    expect(rec.toasts).toEqual(['登记成功✓']);
+    expect(saving.current).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', { status: '1', data: null, errMsg: '车辆已在场内' }, ['车辆已在场内']],
+    ['no answer', null, []],
+  ])('%s keeps the screen open', async (_, answer, toasts) => {
+    const rec = recordServices(answer);
+    const saving = { current: false };
+    await model.submitReg(rec.services, saving);
+    expect(rec.toasts).toEqual(toasts);
+    expect(rec.events).not.toContain('close');
+    expect(saving.current).toBe(false);
+  });
+
+  it('an incomplete form sends nothing and says what is missing', async () => {
+    model.destinationId = null;
+    const rec = recordServices();
+    await model.submitReg(rec.services, { current: false });
+    expect(rec.sent).toEqual([]);
+    expect(rec.toasts).toEqual([model.regCheckMessage()]);
   });
 });

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
-import { Request } from '../../../api/request';
 import { JLogger } from '../../../logger_util';
-import type { DoRegBody } from '../../../api/types';
+import type { Envelope, DoRegBody } from '../../../api/types';
+import type { ModelServices } from '../model_services';
 
 /** One destination enterprise of `/driver/dict/enterpriseList`. */
 export class DestItem {
@@ -199,14 +199,43 @@ export class VehicleRecordModel extends ChangeNotifier {
     };
   }
 
-  async getDestList(): Promise<void> {
-    const list = await fetchList('/driver/dict/enterpriseList', DestItem.fromJson, '网络error');
+  async getDestList(services: ModelServices): Promise<void> {
+    const list = takeList('enterpriseList', await services.api.enterpriseList(), DestItem.fromJson, '网络error');
     if (list) this.destList = list;
   }
 
-  async getGoodsTypes(): Promise<void> {
-    const list = await fetchList('/driver/dict/goodsTypes', GoodsType.fromJson, null);
+  async getGoodsTypes(services: ModelServices): Promise<void> {
+    const list = takeList('goodsTypes', await services.api.goodsTypes(), GoodsType.fromJson, null);
     if (list) this.goodsTypeList = list;
+  }
+
+  /**
+   * Sends the registration and closes the screen on success. One at a time: a second tap while
+   * one is sent, or while the success toast shows, sends nothing (`saving` is the screen's own).
+   */
+  async submitReg(services: ModelServices, saving: { current: boolean }): Promise<void> {
+    if (saving.current) return;
+    const problem = this.regCheckMessage();
+    if (problem) {
+      void services.toast(problem);
+      return;
+    }
+    const body = this.regBody();
+    JLogger.info('登记的参数:' + JSON.stringify(body), 'tamo');
+    saving.current = true;
+    try {
+      services.showLoading();
+      const answer = await services.api.doReg({ ...body });
+      if (!answer) return;
+      if (answer.status !== '0') {
+        void services.toast(String(answer.errMsg));
+        return;
+      }
+      await services.toast('登记成功', { success: true });
+      services.close();
+    } finally {
+      saving.current = false;
+    }
   }
 }
 
@@ -214,8 +243,12 @@ export class VehicleRecordModel extends ChangeNotifier {
  * A dictionary list in the order received, or null when there is none to take: failures are
  * logged, never shown, and the list in hand stays.
  */
-async function fetchList<T>(path: string, read: (v: unknown) => T | null, noAnswerLog: string | null): Promise<T[] | null> {
-  const answer = await Request.sendRequest(path);
+function takeList<T>(
+  name: string,
+  answer: Envelope<unknown> | null,
+  read: (v: unknown) => T | null,
+  noAnswerLog: string | null,
+): T[] | null {
   if (!answer) {
     if (noAnswerLog) JLogger.info(noAnswerLog, 'tamo');
     return null;
@@ -226,7 +259,7 @@ async function fetchList<T>(path: string, read: (v: unknown) => T | null, noAnsw
   }
   if (answer.data == null) return null;
   if (!Array.isArray(answer.data)) {
-    JLogger.info(`${path} data is not a list`, 'tamo');
+    JLogger.info(`${name} data is not a list`, 'tamo');
     return null;
   }
   return parseList(answer.data, read);

@@ -1,15 +1,13 @@
-import { useEffect, useRef } from 'react';
-import { Request } from '../../../api/request';
+import { useEffect, useRef, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
-import { NavKey } from '../../../toolkit/navigator';
-import { Loading } from '../../components/loading';
-import { successImg, Toast } from '../../components/toast';
+import { Toast } from '../../components/toast';
 import { showCommonSelector } from './common_selector';
 import type { OptionValue, SelectorOption } from './common_selector_logic';
 import { LOAD_TYPE_OPTIONS, VehicleRecordModel } from './vehicle_record_model';
 import { TitleBar } from './title_bar';
+import { screenServices } from '../screen_services';
 import './vehicle_record_page.css';
 
 export { CommonSelector } from './common_selector';
@@ -44,22 +42,23 @@ export function VehicleRecordPage() {
   const model = useModel(VehicleRecordModel);
   const context = useBuildContext();
   const saving = useRef(false);
+  const [services] = useState(() => screenServices(context));
 
   useEffect(() => {
-    void model.getDestList();
-    void model.getGoodsTypes();
-  }, [model]);
+    void model.getDestList(services);
+    void model.getGoodsTypes(services);
+  }, [model, services]);
 
   const selectDest = async () => {
     const r = await pickFromList(
-      model.destList, () => model.getDestList(), (d) => ({ value: d.id, label: d.name }), model.destinationId, context,
+      model.destList, () => model.getDestList(services), (d) => ({ value: d.id, label: d.name }), model.destinationId, context,
     );
     if (r) model.destinationId = String(r.value);
   };
 
   const selectGoodsType = async () => {
     const r = await pickFromList(
-      model.goodsTypeList, () => model.getGoodsTypes(), (g) => ({ value: g.code, label: g.name }), model.goodsType, context,
+      model.goodsTypeList, () => model.getGoodsTypes(services), (g) => ({ value: g.code, label: g.name }), model.goodsType, context,
     );
     if (r) model.goodsType = Number(r.value);
   };
@@ -69,7 +68,7 @@ export function VehicleRecordPage() {
     if (r) model.loadType = Number(r.value);
   };
 
-  const doSubmitReg = () => submitReg(model, context, saving);
+  const doSubmitReg = () => model.submitReg(services, saving);
 
   const doClear = () => {
     model.destinationId = null;
@@ -161,37 +160,6 @@ export function VehicleRecordPage() {
       </div>
     </div>
   );
-}
-
-async function submitReg(
-  model: VehicleRecordModel,
-  context: BuildContext,
-  saving: { current: boolean },
-): Promise<void> {
-  // One registration at a time: a second tap while one is sent, or while the success toast shows, sends nothing.
-  if (saving.current) return;
-  const problem = model.regCheckMessage();
-  if (problem) {
-    void Toast.toast(problem, context);
-    return;
-  }
-  const body = model.regBody();
-  JLogger.info('登记的参数:' + JSON.stringify(body), 'tamo');
-  saving.current = true;
-  try {
-    Loading.show(context);
-    const answer = await Request.sendRequest('/driver/park/doReg', { data: { ...body } });
-    if (!answer) return;
-    if (answer.status !== '0') {
-      void Toast.toast(String(answer.errMsg), context);
-      return;
-    }
-    await Toast.toast('登记成功', context, { img: successImg() });
-    // The driver may have left by back meanwhile; never pop the screen below.
-    if (context.mounted) NavKey.navKey.pop();
-  } finally {
-    saving.current = false;
-  }
 }
 
 function PickRow({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {

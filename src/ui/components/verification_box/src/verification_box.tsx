@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { VerificationBoxItem, VerificationBoxItemType } from './verification_box_item';
+import './verification_box.css';
 
 export { VerificationBoxItemType } from './verification_box_item';
 
@@ -102,7 +103,6 @@ export function VerificationBox({
   return (
     <div
       className="vbox"
-      style={{ position: 'relative', width: '100%', height: '100%' }}
       onClick={() => input.current?.focus({ preventScroll: true })}
     >
       <input
@@ -117,32 +117,8 @@ export function VerificationBox({
         onChange={(e) => onChange(e.target.value)}
         onSelect={caretToEnd}
         onFocus={caretToEnd}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          margin: 0,
-          padding: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          color: 'transparent',
-          caretColor: 'transparent',
-          fontSize: 16,
-          opacity: 1,
-        }}
       />
-      <div
-        className="vbox-row"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          justifyContent: 'space-around',
-          pointerEvents: 'none',
-        }}
-      >
+      <div className="vbox-row">
         {cells.map((data, i) => (
           <VerificationBoxItem
             key={i}

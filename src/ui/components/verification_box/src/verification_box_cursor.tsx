@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import './verification_box.css';
 
 export interface VerificationBoxCursorProps {
   color: string;
@@ -27,17 +28,7 @@ export function VerificationBoxCursor({ color, width, indent, endIndent }: Verif
     <div
       ref={bar}
       className="vbox-cursor"
-      style={{
-        position: 'absolute',
-        top: indent,
-        bottom: endIndent,
-        left: '50%',
-        width,
-        marginLeft: -width / 2,
-        background: color,
-        opacity: 0,
-        pointerEvents: 'none',
-      }}
+      style={{ top: indent, bottom: endIndent, width, marginLeft: -width / 2, background: color }}
     />
   );
 }

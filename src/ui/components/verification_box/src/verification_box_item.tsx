@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { VerificationBoxCursor } from './verification_box_cursor';
+import './verification_box.css';
 
 export enum VerificationBoxItemType {
   underline = 'underline',
@@ -31,19 +32,12 @@ export function VerificationBoxItem(props: VerificationBoxItemProps) {
   return (
     <div
       className={props.focus ? 'vbox-item vbox-item-focus' : 'vbox-item'}
-      style={{
-        position: 'relative',
-        boxSizing: 'border-box',
-        width: props.width,
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderBottom: `${props.borderWidth}px solid ${lineColor}`,
-        ...props.decoration,
-      }}
+      // Sizes and colours are the caller's settings.
+      style={{ width: props.width, borderBottom: `${props.borderWidth}px solid ${lineColor}`, ...props.decoration }}
     >
-      <span style={{ color: '#000000', ...props.textStyle }}>{props.data}</span>
+      <span className="vbox-text" style={props.textStyle}>
+        {props.data}
+      </span>
       {props.focus && props.showCursor ? (
         <VerificationBoxCursor
           color={props.cursorColor}

@@ -13,6 +13,13 @@ const config: CapacitorConfig = {
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
+    SystemBars: {
+      // dark icons on both bars, also when the phone is in dark mode: the app stays white
+      style: 'LIGHT',
+      // index.html asks for viewport-fit=cover; Android WebViews before 140 also get --safe-area-inset-*
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+    },
     StatusBar: {
       // dark icons over the white title bar
       style: 'LIGHT',

@@ -12,7 +12,16 @@ const customerServiceNo = /customerServiceNo:\s*'([^']+)'/.exec(readFileSync('sr
  */
 async function expectTouchArea(page: Page, target: Locator, name: string) {
   await expect(target, name).toBeVisible();
-  const box = (await target.boundingBox())!;
+  // A pushed screen slides in: measure once it has come to rest.
+  let box = (await target.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const last = box;
+      await page.waitForTimeout(100);
+      box = (await target.boundingBox())!;
+      return box.x === last.x && box.y === last.y;
+    })
+    .toBe(true);
   expect(box.width, `${name}: width`).toBeGreaterThanOrEqual(MIN - 0.5);
   expect(box.height, `${name}: height`).toBeGreaterThanOrEqual(MIN - 0.5);
   const corners = [

@@ -19,13 +19,13 @@ export type ParkStatusCode = 1 | 2 | 3 | 4; // 待进场, 已进场, 待出场, 
 
 // ---- account --------------------------------------------------------------------------------
 
-/** /driver/sendSms; type 1 login, 2 registration, 3 password. */
+/** `sendSms`; type 1 login, 2 registration, 3 password. */
 export type SendSmsBody = {
   phoneNo: string;
   type: 1 | 2 | 3;
 };
 
-/** /driver/login; type 1 password (MD5 hex), 0 SMS code. */
+/** `login`; type 1 password (MD5 hex), 0 SMS code. */
 export type LoginBody = {
   phoneNo: string;
   password: string;
@@ -41,7 +41,7 @@ export interface LoginData {
   vehicleType: number;
 }
 
-/** /driver/register */
+/** `register` */
 export type RegisterBody = {
   phoneNo: string;
   vehicleNo: string;
@@ -49,7 +49,7 @@ export type RegisterBody = {
   vehicleType: number;
 };
 
-/** /driver/person/modifyPwd; the three passwords as MD5 hex, oldPwd "" when none is set yet. */
+/** `modifyPwd`; the three passwords as MD5 hex, oldPwd "" when none is set yet. */
 export type ModifyPwdBody = {
   phoneNo: string;
   oldPwd: string;
@@ -58,7 +58,7 @@ export type ModifyPwdBody = {
   verifyCode: string;
 };
 
-/** /driver/person/info (body {}) */
+/** `personInfo` (body {}) */
 export interface PersonInfoData {
   phoneNo?: string | null;
   /** 0 no password yet, 1 a password is set. */
@@ -67,7 +67,7 @@ export interface PersonInfoData {
 
 // ---- parking --------------------------------------------------------------------------------
 
-/** /driver/park/info (body {}): the current record, or null when there is none. */
+/** `parkInfo` (body {}): the current record, or null when there is none. */
 export interface ParkInfoData {
   parkCode?: string | null;
   status?: number | null;
@@ -89,7 +89,7 @@ export interface ParkInfoData {
   showPass?: number | null;
 }
 
-/** /driver/park/toReg: one of the two keys. */
+/** `toReg`: one of the two keys. */
 export type ToRegBody = { fenceId: string } | { parkCode: string | null };
 
 export interface ToRegData {
@@ -102,7 +102,7 @@ export interface ToRegData {
   destinationId?: string | null;
 }
 
-/** /driver/park/doReg: all eleven keys always present, none as null. */
+/** `doReg`: all eleven keys always present, none as null. */
 export type DoRegBody = {
   parkCode: string | null;
   fenceId: string | null;
@@ -117,7 +117,7 @@ export type DoRegBody = {
   serviceEnterprise: string | null;
 };
 
-/** /driver/park/passqr */
+/** `passQr` */
 export type PassQrBody = {
   parkCode: string | null;
 };
@@ -126,13 +126,13 @@ export interface PassQrData {
   passQRCode: string;
 }
 
-/** /driver/dict/enterpriseList (no body): data is an array of these. */
+/** `enterpriseList` (no body): data is an array of these. */
 export interface DestItemData {
   id: string;
   name: string;
 }
 
-/** /driver/dict/goodsTypes (no body): data is an array of these. */
+/** `goodsTypes` (no body): data is an array of these. */
 export interface GoodsTypeData {
   code: number;
   name: string;
@@ -146,7 +146,7 @@ export interface PageData<T> {
   dataList: T[];
 }
 
-/** /driver/park/history; dateLimit 0 any time, 1 within 3 months, 2 from 3 to 12 months. */
+/** `parkHistory`; dateLimit 0 any time, 1 within 3 months, 2 from 3 to 12 months. */
 export type HistoryBody = {
   pageNum: number;
   pageSize: number;
@@ -163,7 +163,7 @@ export interface StopItemData {
 
 export type HistoryData = PageData<StopItemData>;
 
-/** /driver/person/msglist */
+/** `msgList` */
 export type MsgListBody = {
   pageNum: number;
   pageSize: number;
@@ -180,34 +180,34 @@ export type MsgListData = PageData<MessageItemData>;
 
 // ---- vehicles -------------------------------------------------------------------------------
 
-/** /driver/vehicle/list (no body): data is an array of these. */
+/** `vehicleList` (no body): data is an array of these. */
 export interface VehicleItemData {
   vehicleNo: string;
   vehicleType: number;
   bindStatus: number;
 }
 
-/** /driver/vehicle/add */
+/** `vehicleAdd` */
 export type VehicleAddBody = {
   vehicleType: number;
   vehicleNo: string;
 };
 
-/** /driver/vehicle/bind and /driver/vehicle/del */
+/** `vehicleBind` and `vehicleDel` */
 export type VehicleNoBody = {
   vehicleNo: string;
 };
 
 // ---- system ---------------------------------------------------------------------------------
 
-/** /driver/sys/release (GET, no body); releaseType "2" is a forced release. */
+/** `release` (GET, no body); releaseType "2" is a forced release. */
 export interface ReleaseData {
   appVersion: string;
   releaseType: string;
   releaseApkUrl: string;
 }
 
-/** /driver/appLocation/report; lon/lat in 1/600000 degree (WGS-84), gtm in ms. */
+/** `reportLocation`; lon/lat in 1/600000 degree (WGS-84), gtm in ms. */
 export type LocationReportBody = {
   appid: string | null;
   lon: number;

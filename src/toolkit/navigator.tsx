@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { getAppShell } from '../platform/app_shell';
 import type { ReactNode } from 'react';
 import { JLogger } from '../logger_util';
 import { ScreenContext, type BuildContext } from './context';
@@ -212,10 +212,7 @@ export class AppNavigator implements Navigator {
     }
     JLogger.info('exit app', 'tamo');
     // A browser cannot close the page: there the root screen simply stays.
-    if (!Capacitor.isNativePlatform()) return;
-    import('@capacitor/app')
-      .then(({ App }) => App.exitApp())
-      .catch((e: unknown) => JLogger.info(`exit failed: ${String(e)}`, 'tamo'));
+    getAppShell().exit();
   }
 
   private installBackButton(): void {
@@ -228,12 +225,7 @@ export class AppNavigator implements Navigator {
       }
       detail.register(NAV_BACK_PRIORITY, () => this.back());
     });
-    // Capacitor forwards the hardware back key to the document only while someone listens for it.
-    if (Capacitor.isNativePlatform()) {
-      import('@capacitor/app')
-        .then(({ App }) => App.addListener('backButton', () => {}))
-        .catch((e: unknown) => JLogger.info(`back key listener failed: ${String(e)}`, 'tamo'));
-    }
+    getAppShell().listenBackKey();
   }
 }
 

@@ -3,6 +3,7 @@ import type { DownloadOutcome, DownloadWatch } from '../../platform/installer';
 import { NavKey, type Navigator } from '../../toolkit/navigator';
 import { DECLINE_COLOR, DialogButtonRow } from './confirm_dialog';
 import { Toast } from './toast';
+import './download_progress.css';
 
 /** What the driver is told when a download does not end in the system installer. */
 export const DOWNLOAD_MESSAGES: Record<Exclude<DownloadOutcome, 'installing'>, string> = {
@@ -61,25 +62,23 @@ export function downloadProgressWatch(navigator: Pick<Navigator, 'showDialog'> =
   };
 }
 
-const barTrack: React.CSSProperties = { height: 6, borderRadius: 3, background: '#EEEEEE', overflow: 'hidden' };
-
 function DownloadDialog(props: { store: { subscribe(fn: () => void): () => void; get(): Progress }; onCancel: () => void }) {
   const p = useSyncExternalStore(props.store.subscribe, props.store.get);
   const share = p.total ? Math.min(1, p.bytes / p.total) : 0;
   return (
-    <div role="alertdialog" aria-label="正在下载新版本" style={{ textAlign: 'center' }}>
-      <div style={{ padding: '20px 16px 0', fontSize: 18, fontWeight: 'bold', color: '#111111' }}>正在下载新版本</div>
-      <div style={{ padding: '16px 20px 20px' }}>
+    <div role="alertdialog" aria-label="正在下载新版本" className="lt-download">
+      <div className="lt-download-title">正在下载新版本</div>
+      <div className="lt-download-body">
         <div
-          style={barTrack}
+          className="lt-download-track"
           role="progressbar"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={p.total ? Math.round(share * 100) : undefined}
         >
-          <div style={{ height: '100%', width: `${share * 100}%`, background: 'var(--lt-accent, #0080FE)', transition: 'width 0.1s linear' }} />
+          <div className="lt-download-bar" style={{ width: `${share * 100}%` }} />
         </div>
-        <div style={{ marginTop: 10, fontSize: 14, color: '#333333' }}>{progressText(p)}</div>
+        <div className="lt-download-text">{progressText(p)}</div>
       </div>
       <DialogButtonRow buttons={[{ label: '取消', color: DECLINE_COLOR, onPress: props.onCancel }]} />
     </div>

@@ -1,14 +1,6 @@
-import { Capacitor } from '@capacitor/core';
+import { getHaptics } from '../../platform/haptics';
 import { useState, type ReactNode } from 'react';
 import './touch_callback.css';
-
-function tapFeedback(): void {
-  if (!Capacitor.isNativePlatform()) return;
-  // Loaded on first use: the plugin is not needed for the first screen.
-  import('@capacitor/haptics')
-    .then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light }))
-    .catch(() => {});
-}
 
 /** A tap target whose background turns `pressedColor` while a finger rests on it. */
 export function TouchCallBack(props: {
@@ -27,7 +19,7 @@ export function TouchCallBack(props: {
       // The caller's colours and radius arrive as values.
       style={{ background: pressed ? pressedColor : undefined, borderRadius: borderRadius ?? 0 }}
       onPointerDown={() => {
-        tapFeedback();
+        getHaptics().tap();
         setPressed(true);
       }}
       onPointerUp={release}

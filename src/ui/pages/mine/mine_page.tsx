@@ -97,7 +97,7 @@ export function MinePage() {
           ))}
         </div>
         <div className="lt-mine-bottom" onClick={() => JLogger.info('1111111', 'tamo')}>
-          <a className="lt-tap lt-mine-service" href={'tel:' + settings.customerServiceNo}>
+          <a className="lt-mine-service" href={'tel:' + settings.customerServiceNo}>
             {settings.customerServiceNo}
           </a>
           <div className="lt-mine-version" data-testid="mine-version">

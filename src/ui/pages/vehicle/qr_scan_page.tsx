@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { useEffect, useRef, useState } from 'react';
 import { JLogger } from '../../../logger_util';
-import { getScannerService, setScannerService, type ScannerService } from '../../../platform/scanner';
+import { getScannerService, type ScannerService } from '../../../platform/scanner';
 import { useBuildContext } from '../../../toolkit/context';
 import { NavKey } from '../../../toolkit/navigator';
 import { Toast } from '../../components/toast';
@@ -23,18 +22,6 @@ export function cameraErrorText(e: unknown): string {
     default:
       return '相机无法打开，请稍后重试';
   }
-}
-
-/** The platform's scanner, fetched with this screen only (a test may have set its own). */
-async function loadScanner(): Promise<ScannerService> {
-  const set = getScannerService();
-  if (set) return set;
-  // the iOS shell has no ML Kit (no Swift package for it): it scans like a browser
-  const s: ScannerService = Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('BarcodeScanner')
-    ? new (await import('../../../platform/scanner_native')).NativeScanner()
-    : new (await import('../../../platform/scanner_web')).WebScanner();
-  setScannerService(s);
-  return s;
 }
 
 /** Full-screen camera scanner. Pops with the first text it reads, or with nothing on back. */
@@ -60,7 +47,7 @@ export function QrScanPage() {
     };
     void (async () => {
       try {
-        const s = await loadScanner();
+        const s = await getScannerService();
         if (!alive) return;
         scanner.current = s;
         await s.start(video.current!, onCapture);

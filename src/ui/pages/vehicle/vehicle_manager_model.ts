@@ -22,7 +22,7 @@ const STATUS_TIME_TEXT: Readonly<Record<number, string>> = { 1: '下发指令', 
 const STATUS_COLOR: Readonly<Record<number, number>> = { 1: 0xffffa21e, 2: 0xff18b674, 3: 0xffff6356, 4: 0xffcccccc };
 const GREY = 0xffcccccc;
 
-/** One parking record as `/driver/park/info` reports it. Absent and null keys are both none. */
+/** One parking record as `parkInfo` reports it. Absent and null keys are both none. */
 export class VehicleInfo {
   parkCode: string | null = null;
   status: number | null = null;

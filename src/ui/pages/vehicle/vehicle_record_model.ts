@@ -3,7 +3,7 @@ import { JLogger } from '../../../logger_util';
 import type { Envelope, DoRegBody } from '../../../api/types';
 import type { ModelServices } from '../model_services';
 
-/** One destination enterprise of `/driver/dict/enterpriseList`. */
+/** One destination enterprise of `enterpriseList`. */
 export class DestItem {
   constructor(readonly id: string, readonly name: string) {}
 
@@ -16,7 +16,7 @@ export class DestItem {
   }
 }
 
-/** One goods type of `/driver/dict/goodsTypes`. */
+/** One goods type of `goodsTypes`. */
 export class GoodsType {
   constructor(readonly code: number, readonly name: string) {}
 
@@ -34,10 +34,10 @@ export const LOAD_TYPE_OPTIONS = [
   { value: 2, label: '卸货' },
 ] as const;
 
-/** The body of `/driver/park/doReg`: every key is always sent, none as null. */
+/** The body of `doReg`: every key is always sent, none as null. */
 export type RegBody = DoRegBody & { destinationName: string };
 
-/** The pre-fill that `/driver/park/toReg` answers. */
+/** The pre-fill that `toReg` answers. */
 export interface RegPrefill {
   parkCode: string | null;
   fenceId: string | null;

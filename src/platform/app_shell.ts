@@ -1,0 +1,34 @@
+import { JLogger } from '../logger_util';
+import { serviceSlot } from './service_slot';
+
+/** The app around the screens: leaving it, and the phone's back key. */
+export interface AppShell {
+  /** Closes the app (the back key at the root screen). */
+  exit(): void;
+  /** Makes the phone's back key reach the page as Ionic's back event. */
+  listenBackKey(): void;
+}
+
+export const nativeAppShell = {
+  exit() {
+    import('@capacitor/app')
+      .then(({ App }) => App.exitApp())
+      .catch((e: unknown) => JLogger.info(`exit failed: ${String(e)}`, 'tamo'));
+  },
+  listenBackKey() {
+    // Capacitor forwards the hardware back key to the document only while someone listens for it.
+    import('@capacitor/app')
+      .then(({ App }) => App.addListener('backButton', () => {}))
+      .catch((e: unknown) => JLogger.info(`back key listener failed: ${String(e)}`, 'tamo'));
+  },
+} satisfies AppShell;
+
+/** A browser cannot close the page, and its back key needs no listener. */
+export const webAppShell = {
+  exit() {},
+  listenBackKey() {},
+} satisfies AppShell;
+
+const slot = serviceSlot<AppShell>(nativeAppShell, webAppShell);
+export const getAppShell = slot.get;
+export const setAppShell = slot.set;

@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
@@ -55,7 +56,8 @@ export default defineConfig(({ command, mode }) => {
       react(),
       VitePWA({
         strategies: 'injectManifest',
-        srcDir: 'src',
+        // Absolute: other pages (the journeys' harness) build with this config from their own root.
+        srcDir: fileURLToPath(new URL('./src', import.meta.url)),
         filename: 'sw.ts',
         // The page's policy allows no inline script: src/platform/service_worker.ts registers it.
         injectRegister: false,

@@ -107,7 +107,8 @@ test('the standard title bar: white, centred 17 px title, back button that pops'
     return Math.abs(b.x + b.width / 2 - vw / 2) < 2;
   }).toBe(true);
   const bar = page.locator('ion-header').filter({ has: title });
-  await expect(bar.locator('ion-toolbar')).toHaveCSS('--background', '#FFFFFF');
+  // The colour the toolbar paints (its own background layer), whichever way the stylesheet spells it.
+  await expect(bar.locator('ion-toolbar .toolbar-background')).toHaveCSS('background-color', rgb('#FFFFFF'));
   await expect(bar).toHaveCSS('box-shadow', 'none');
   await shot('app-bar');
   await back.click();

@@ -1,6 +1,7 @@
 // Tappable texts and icons take a finger: at least 44 x 44 px each, reachable at their edges.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 const STARTUP = { timeout: 15_000 };
 const MIN = 44;
@@ -34,6 +35,7 @@ async function expectTouchArea(page: Page, target: Locator, name: string) {
   for (const [x, y] of corners) {
     const hit = await page.evaluate(([el, px, py]) => {
       const at = document.elementFromPoint(px as number, py as number);
+      // What took the tap instead, to tell the reader.
       return !!at && (el as Element).contains(at) ? true : (at?.outerHTML ?? 'nothing').slice(0, 200);
     }, [handle, x, y] as const);
     expect(hit, `${name}: tap at (${Math.round(x)}, ${Math.round(y)})`).toBe(true);

@@ -66,7 +66,7 @@ function buildDir(argv: string[]): string {
   return dir;
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+async function main() {
   const dir = buildDir(process.argv.slice(2));
   const started = Date.now();
   const list = await compressDir(dir);
@@ -75,4 +75,11 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   console.log(
     `compressed ${list.length} files in ${dir}: ${kb(sum('bytes'))} → brotli ${kb(sum('br'))}, gzip ${kb(sum('gz'))} (${Date.now() - started} ms)`,
   );
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
 }

@@ -36,7 +36,7 @@ if (!existsSync(join(root, 'node_modules', '.bin', 'tsx'))) {
 }
 
 const distIndex = join(root, 'dist', 'index.html');
-const sources = newest(['src', 'index.html', 'vite.config.ts', 'package.json']);
+const sources = newest(['src', 'index.html', 'vite.config.ts', 'package.json', 'scripts/compress_dist.ts']);
 if (!existsSync(distIndex) || statSync(distIndex).mtimeMs < sources) {
   console.log(existsSync(distIndex) ? 'dist/ is older than the sources: rebuilding the app …' : 'Building the app into dist/ …');
   run(npm, ['run', 'build']);

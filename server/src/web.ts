@@ -15,12 +15,11 @@ export function appCsp(apiOrigin?: string | null): string {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
+    // Ionic's icons are data: SVG.
+    "img-src 'self' data:",
     `connect-src ${connect}`,
     "worker-src 'self'",
     "manifest-src 'self'",
-    "media-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -61,7 +60,7 @@ export async function serveApp(app: FastifyInstance, root: string | null, apiOri
     reply.header('content-security-policy', csp);
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');
-    if (reply.statusCode < 300) {
+    if (reply.statusCode < 300 || reply.statusCode === 304) {
       reply.header('cache-control', cachePolicy(path));
       reply.header('vary', 'Accept-Encoding');
     }

@@ -1,5 +1,6 @@
 // The driver's login as kept in the preference store, and the push alias that follows it.
 import { JLogger } from '../logger_util';
+import { asObject, DecodeError, optInt, optText } from './decode';
 import { getPushAliasChannel } from '../platform/push_alias';
 import { Preferences } from '../platform/preferences';
 
@@ -38,21 +39,23 @@ export function readStoredLogin(prefs: Preferences): StoredLoginValues | null {
  * False, storing nothing, when a field has the wrong type.
  */
 export async function storeLogin(data: unknown, phoneNo: string): Promise<boolean> {
-  if (typeof data !== 'object' || data === null) return false;
-  const { userId, token, vehicleNo, vehicleType } = data as Record<string, unknown>;
-  const text = (v: unknown) => v === undefined || v === null || typeof v === 'string';
-  if (!text(userId) || !text(token) || !text(vehicleNo)) return false;
-  if (vehicleType !== undefined && vehicleType !== null && !Number.isInteger(vehicleType)) return false;
+  let id: string | null, token: string | null, vehicleNo: string | null, vehicleType: number | null;
+  try {
+    const json = asObject(data, 'login');
+    [id, token, vehicleNo, vehicleType] = [optText(json, 'userId'), optText(json, 'token'), optText(json, 'vehicleNo'), optInt(json, 'vehicleType')];
+  } catch (e) {
+    if (!(e instanceof DecodeError)) throw e;
+    return false;
+  }
 
   const prefs = await Preferences.getInstance();
-  const id = (userId as string | null | undefined) ?? null;
   prefs.setString(StoredLogin.userId, id);
   JLogger.info('用户id:' + id, 'tamo');
   // An alias "null" would be shared by every such driver.
   if (id !== null) invokeAlias('addAlias', id);
-  prefs.setString(StoredLogin.token, (token as string | null | undefined) ?? null);
-  prefs.setString(StoredLogin.vehicleNo, (vehicleNo as string | null | undefined) ?? null);
-  prefs.setInt(StoredLogin.vehicleType, (vehicleType as number | null | undefined) ?? null);
+  prefs.setString(StoredLogin.token, token);
+  prefs.setString(StoredLogin.vehicleNo, vehicleNo);
+  prefs.setInt(StoredLogin.vehicleType, vehicleType);
   prefs.setString(StoredLogin.phoneNo, phoneNo);
   return true;
 }

@@ -6,18 +6,18 @@ export interface AppInfo {
   getVersionName(): Promise<string>;
 }
 
-export const nativeAppInfo: AppInfo = {
+export const nativeAppInfo = {
   async getVersionName() {
     const { App } = await import('@capacitor/app');
     return (await App.getInfo()).version;
   },
-};
+} satisfies AppInfo;
 
 /** In a browser the package's own version, inlined by the build. */
-export const webAppInfo: AppInfo = {
+export const webAppInfo = {
   getVersionName: async () => packageVersion,
-};
+} satisfies AppInfo;
 
-const slot = serviceSlot(nativeAppInfo, webAppInfo);
+const slot = serviceSlot<AppInfo>(nativeAppInfo, webAppInfo);
 export const getAppInfo = slot.get;
 export const setAppInfo = slot.set;

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { serviceSlot } from './service_slot';
 
 /** How much of the window's bottom the phone's own keyboard covers, in CSS pixels. */
 export interface KeyboardInsetService {
@@ -65,13 +66,11 @@ class WindowKeyboardInset implements KeyboardInsetService {
   }
 }
 
-let service: KeyboardInsetService = new WindowKeyboardInset();
+// One measure for both: the visual viewport, and the keyboard plugin's events where it exists.
+const windowInset = new WindowKeyboardInset() satisfies KeyboardInsetService;
+const slot = serviceSlot<KeyboardInsetService>(windowInset, windowInset);
 
-export function keyboardInset(): KeyboardInsetService {
-  return service;
-}
+export const keyboardInset = slot.get;
 
 /** Swaps the service (tests); null restores the app's own. */
-export function setKeyboardInsetService(s: KeyboardInsetService | null): void {
-  service = s ?? new WindowKeyboardInset();
-}
+export const setKeyboardInsetService = slot.set;

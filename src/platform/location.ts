@@ -1,5 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
 import { CoordConvert } from '../utils/coord_convert';
+import { serviceSlot } from './service_slot';
 
 /** How the reporting loop starts the location service (the phone SDK's own settings). */
 export interface LocationSettings {
@@ -83,15 +84,24 @@ export class CapacitorLocationService implements LocationService {
   }
 }
 
-let factory: () => LocationService = () => new CapacitorLocationService();
+/** Makes location clients: each main screen starts and shuts down its own. */
+export interface LocationClients {
+  create(): LocationService;
+}
 
-/** A new location client (each main screen starts and shuts down its own). */
+// The Capacitor plugin serves the shell and the browser alike.
+const capacitorLocationClients = {
+  create: () => new CapacitorLocationService(),
+} satisfies LocationClients;
+
+const slot = serviceSlot<LocationClients>(capacitorLocationClients, capacitorLocationClients);
+
+/** A new location client. */
 export function getLocationService(): LocationService {
-  return factory();
+  return slot.get().create();
 }
 
 /** Swaps the location client; pass a service (every screen gets that one) or null for the default. */
 export function setLocationService(s: LocationService | (() => LocationService) | null): void {
-  if (s === null) factory = () => new CapacitorLocationService();
-  else factory = typeof s === 'function' ? s : () => s;
+  slot.set(s === null ? null : { create: typeof s === 'function' ? s : () => s });
 }

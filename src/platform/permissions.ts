@@ -88,7 +88,7 @@ interface PermissionStatusLike {
 }
 
 /** The browser's own permission facilities. */
-export const webPermissionService: PermissionService = {
+export const webPermissionService = {
   async checkStatus(group) {
     try {
       switch (group) {
@@ -134,7 +134,7 @@ export const webPermissionService: PermissionService = {
     }
     return out;
   },
-};
+} satisfies PermissionService;
 
 /**
  * A browser prompt can be left unanswered (or be shown quietly) for good, unlike a phone's dialog;
@@ -187,7 +187,7 @@ function locationError(e: unknown): PermissionStatus {
 }
 
 /** On the phone: the plugins' own permission calls where a plugin exists, the WebView's otherwise. */
-export const nativePermissionService: PermissionService = {
+export const nativePermissionService = {
   async checkStatus(group) {
     try {
       if (group === 'location') return fromState((await Geolocation.checkPermissions()).location);
@@ -211,8 +211,8 @@ export const nativePermissionService: PermissionService = {
     }
     return out;
   },
-};
+} satisfies PermissionService;
 
-const slot = serviceSlot(nativePermissionService, webPermissionService);
+const slot = serviceSlot<PermissionService>(nativePermissionService, webPermissionService);
 export const getPermissionService = slot.get;
 export const setPermissionService = slot.set;

@@ -1,5 +1,6 @@
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import { JLogger } from '../logger_util';
+import { serviceSlot } from './service_slot';
 
 /** Where the values live; the app uses Capacitor's store, tests an in-memory one. */
 export interface PreferenceBackend {
@@ -9,7 +10,7 @@ export interface PreferenceBackend {
   keys(): Promise<string[]>;
 }
 
-export const capacitorPreferenceBackend: PreferenceBackend = {
+export const capacitorPreferenceBackend = {
   async get(key) {
     return (await CapacitorPreferences.get({ key })).value;
   },
@@ -18,7 +19,10 @@ export const capacitorPreferenceBackend: PreferenceBackend = {
   async keys() {
     return (await CapacitorPreferences.keys()).keys;
   },
-};
+} satisfies PreferenceBackend;
+
+// Capacitor's store serves the shell and the browser alike.
+const backendSlot = serviceSlot<PreferenceBackend>(capacitorPreferenceBackend, capacitorPreferenceBackend);
 
 /** An in-memory backend, for tests; `data` is the store itself. */
 export function memoryPreferenceBackend(initial: Record<string, string> = {}): PreferenceBackend & {
@@ -41,7 +45,6 @@ const INT_RE = /^[+-]?\d+$/;
  * synchronous and a write shows at once; writes reach the backend in order, in the background.
  */
 export class Preferences {
-  private static backend: PreferenceBackend = capacitorPreferenceBackend;
   private static loading?: Promise<Preferences>;
 
   private readonly cache = new Map<string, string>();
@@ -52,7 +55,7 @@ export class Preferences {
   /** The one store, loaded on first use. Never rejects: an unreadable store reads as empty. */
   static getInstance(): Promise<Preferences> {
     if (!Preferences.loading) {
-      const prefs = new Preferences(Preferences.backend);
+      const prefs = new Preferences(backendSlot.get());
       Preferences.loading = prefs.load().then(() => prefs);
     }
     return Preferences.loading;
@@ -60,7 +63,7 @@ export class Preferences {
 
   /** Swaps the backend; the next getInstance() loads from it. */
   static setBackend(backend: PreferenceBackend | null): void {
-    Preferences.backend = backend ?? capacitorPreferenceBackend;
+    backendSlot.set(backend);
     Preferences.loading = undefined;
   }
 

@@ -2,7 +2,7 @@ import type { Api } from '../../../api/api';
 import type { Envelope, MsgListBody } from '../../../api/types';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { Tools } from '../../../utils/tools';
-import { asObject, optInt, optText, readPage } from './json_fields';
+import { asObject, optInt, optText, readPage } from '../../../api/decode';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

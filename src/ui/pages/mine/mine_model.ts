@@ -1,3 +1,4 @@
+import { asObject, optInt, optText } from '../../../api/decode';
 import { JLogger } from '../../../logger_util';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import type { ModelServices } from '../model_services';
@@ -37,15 +38,11 @@ export class MineModel extends ChangeNotifier {
       const res = await services.api.personInfo();
       if (!res) return;
       if (res.status === '0') {
-        const data: unknown = res.data;
-        if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('profile is not an object');
-        const { phoneNo, passwordStatus } = data as Record<string, unknown>;
-        if (phoneNo !== undefined && phoneNo !== null && typeof phoneNo !== 'string') throw new TypeError('phoneNo is not a text');
-        if (passwordStatus !== undefined && passwordStatus !== null && !Number.isInteger(passwordStatus)) {
-          throw new TypeError('passwordStatus is not an integer');
-        }
-        if (typeof phoneNo === 'string') this.phoneNo = phoneNo;
-        if (typeof passwordStatus === 'number') this.passwordStatus = passwordStatus;
+        const data = asObject(res.data, 'profile');
+        const phoneNo = optText(data, 'phoneNo');
+        const passwordStatus = optInt(data, 'passwordStatus');
+        if (phoneNo !== null) this.phoneNo = phoneNo;
+        if (passwordStatus !== null) this.passwordStatus = passwordStatus;
       } else {
         void services.toast(String(res.errMsg));
       }

@@ -2,7 +2,7 @@ import type { Api } from '../../../api/api';
 import type { Envelope, HistoryBody } from '../../../api/types';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { Tools } from '../../../utils/tools';
-import { asObject, optInt, optText, readPage } from './json_fields';
+import { asObject, optInt, optText, readPage } from '../../../api/decode';
 
 /** Each member's value is what it sends as "dateLimit". */
 export enum TimeLimit {

@@ -4,7 +4,7 @@ import { JLogger } from '../../../logger_util';
 import { Preferences } from '../../../platform/preferences';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import type { ModelServices } from '../model_services';
-import { asList, asObject, optInt, optText } from './json_fields';
+import { asList, asObject, optInt, optText } from '../../../api/decode';
 
 export class VehicleItem {
   constructor(

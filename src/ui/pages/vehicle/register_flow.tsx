@@ -9,7 +9,8 @@ import { Toast } from '../../components/toast';
 import { QrScanPage } from './qr_scan_page';
 import { VehicleRecordPage } from './vehicle_record_page';
 import { screenServices } from '../screen_services';
-import { fenceIdFromCode, type VehicleManagerModel } from './vehicle_manager_model';
+import { fenceIdFromCode } from './lot_code';
+import type { VehicleManagerModel } from './vehicle_manager_model';
 
 type Ctx = BuildContext | null | undefined;
 

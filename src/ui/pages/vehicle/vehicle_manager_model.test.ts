@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VehicleInfo, VehicleInfoFormatError, VehicleManagerModel, fenceIdFromCode } from './vehicle_manager_model';
+import { fenceIdFromCode } from './lot_code';
+import { DecodeError } from '../../../api/decode';
+import { VehicleInfo, VehicleManagerModel } from './vehicle_manager_model';
 import { DestItem, VehicleRecordModel } from './vehicle_record_model';
 import { recordServices } from '../test_services';
 
@@ -71,11 +73,11 @@ describe('VehicleInfo.fromJson', () => {
     ['number as negative text', { number: '-1' }],
     ['number fractional', { number: 7.5 }],
   ])('fails on %s', (_name, json) => {
-    expect(() => record(json)).toThrow(VehicleInfoFormatError);
+    expect(() => record(json)).toThrow(DecodeError);
   });
 
   it.each([[[1, 2]], ['text'], [5]])('fails when the record is %j', (json) => {
-    expect(() => VehicleInfo.fromJson(json)).toThrow(VehicleInfoFormatError);
+    expect(() => VehicleInfo.fromJson(json)).toThrow(DecodeError);
   });
 });
 

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import type { Envelope, ToRegBody } from '../../../api/types';
 import type { BuildContext } from '../../../toolkit/context';
+import { asObject, DecodeError, optInt, optText } from '../../../api/decode';
 import { StoredLogin } from '../../../api/stored_login';
 import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
@@ -14,8 +15,6 @@ const INT_KEYS = [
   'status', 'createTime', 'enterTime', 'passTime', 'expireDate', 'passCountdown',
   'waitNumber', 'vehicleType', 'showReg', 'showPass',
 ] as const;
-
-export class VehicleInfoFormatError extends Error {}
 
 const STATUS_TEXT: Readonly<Record<number, string>> = { 1: '待进场', 2: '已进场', 3: '待出场', 4: '已出场' };
 const STATUS_TIME_TEXT: Readonly<Record<number, string>> = { 1: '下发指令', 2: '入场时间', 3: '下发指令', 4: '出场时间' };
@@ -41,31 +40,18 @@ export class VehicleInfo {
   showReg: number | null = null;
   showPass: number | null = null;
 
-  /** Throws VehicleInfoFormatError when a key holds a value of another type. */
+  /** Throws DecodeError when a key holds a value of another type. */
   static fromJson(json: unknown): VehicleInfo {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new VehicleInfoFormatError('record is not an object');
-    }
-    const map = json as Record<string, unknown>;
+    const map = asObject(json, 'park info');
     const info = new VehicleInfo();
-    for (const key of TEXT_KEYS) {
-      const v = map[key];
-      if (v == null) continue;
-      if (typeof v !== 'string') throw new VehicleInfoFormatError(`${key} is not text`);
-      info[key] = v;
-    }
-    for (const key of INT_KEYS) {
-      const v = map[key];
-      if (v == null) continue;
-      if (!Number.isInteger(v)) throw new VehicleInfoFormatError(`${key} is not an integer`);
-      info[key] = v as number;
-    }
+    for (const key of TEXT_KEYS) info[key] = optText(map, key);
+    for (const key of INT_KEYS) info[key] = optInt(map, key);
     // Some servers send the queue place as text.
     const n = map.number;
     if (n != null) {
       if (Number.isInteger(n)) info.number = n as number;
       else if (typeof n === 'string' && /^\d+$/.test(n)) info.number = Number.parseInt(n, 10);
-      else throw new VehicleInfoFormatError('number is neither an integer nor decimal text');
+      else throw new DecodeError('number is neither an integer nor decimal text');
     }
     return info;
   }
@@ -97,15 +83,6 @@ export class VehicleInfo {
   get destinationName(): string {
     return new VehicleRecordModel().destinationNameOf(this.destinationId);
   }
-}
-
-/**
- * The fenceId in a parking lot's code, or null when the code lacks the marker.
- * The marker may stand anywhere and every occurrence goes.
- */
-export function fenceIdFromCode(code: string): string | null {
-  if (!code.includes('KPTX_')) return null;
-  return code.split('KPTX_').join('');
 }
 
 export class VehicleManagerModel extends ChangeNotifier {

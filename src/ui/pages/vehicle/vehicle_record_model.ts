@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { JLogger } from '../../../logger_util';
+import { asObject, optInt, optText, type JsonObject } from '../../../api/decode';
 import type { Envelope, DoRegBody } from '../../../api/types';
 import type { ModelServices } from '../model_services';
 
@@ -7,12 +8,13 @@ import type { ModelServices } from '../model_services';
 export class DestItem {
   constructor(readonly id: string, readonly name: string) {}
 
-  /** Null for an entry whose keys do not have the expected types. */
+  /** Null for an entry whose keys are missing or do not have the expected types. */
   static fromJson(json: unknown): DestItem | null {
-    if (!isObject(json)) return null;
-    const { id, name } = json;
-    if (typeof id !== 'string' || typeof name !== 'string') return null;
-    return new DestItem(id, name);
+    return readEntry(json, (o) => {
+      const id = optText(o, 'id');
+      const name = optText(o, 'name');
+      return id === null || name === null ? null : new DestItem(id, name);
+    });
   }
 }
 
@@ -21,10 +23,11 @@ export class GoodsType {
   constructor(readonly code: number, readonly name: string) {}
 
   static fromJson(json: unknown): GoodsType | null {
-    if (!isObject(json)) return null;
-    const { code, name } = json;
-    if (!Number.isInteger(code) || typeof name !== 'string') return null;
-    return new GoodsType(code as number, name);
+    return readEntry(json, (o) => {
+      const code = optInt(o, 'code');
+      const name = optText(o, 'name');
+      return code === null || name === null ? null : new GoodsType(code, name);
+    });
   }
 }
 
@@ -62,22 +65,16 @@ const PREFILL_INT_KEYS = ['vehicleType', 'type', 'goodsType', 'loadType'] as con
  */
 export function readRegPrefill(data: Record<string, unknown>): RegPrefill {
   const out: Record<string, unknown> = {};
-  for (const key of PREFILL_TEXT_KEYS) {
-    const v = data[key];
-    if (typeof v === 'string') out[key] = v;
-    else {
-      if (v != null) JLogger.info(`toReg ${key} is not text: ${JSON.stringify(v)}`, 'tamo');
+  const read = (key: string, field: (o: JsonObject, k: string) => unknown) => {
+    try {
+      out[key] = field(data, key);
+    } catch (e) {
+      JLogger.info(`toReg ${(e as Error).message}`, 'tamo');
       out[key] = null;
     }
-  }
-  for (const key of PREFILL_INT_KEYS) {
-    const v = data[key];
-    if (Number.isInteger(v)) out[key] = v;
-    else {
-      if (v != null) JLogger.info(`toReg ${key} is not an integer: ${JSON.stringify(v)}`, 'tamo');
-      out[key] = null;
-    }
-  }
+  };
+  for (const key of PREFILL_TEXT_KEYS) read(key, optText);
+  for (const key of PREFILL_INT_KEYS) read(key, optInt);
   return out as unknown as RegPrefill;
 }
 
@@ -275,6 +272,11 @@ function parseList<T>(data: unknown[], read: (v: unknown) => T | null): T[] {
   return out;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** One entry of a dictionary list; null, to be dropped, when it cannot be read. */
+function readEntry<T>(json: unknown, read: (o: JsonObject) => T | null): T | null {
+  try {
+    return read(asObject(json));
+  } catch {
+    return null;
+  }
 }

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { addressWithoutLot, lotCodeFromAddress, scannedLotCode } from './lot_link';
+
+describe('lot addresses', () => {
+  it.each([
+    ['https://app.example.cn/?lot=KPTX_1029', 'KPTX_1029'],
+    ['http://192.168.1.5:8080/?lot=KPTX_7', 'KPTX_7'],
+    // another deployment's address counts: the code decides the lot
+    ['https://other.example.com/driver-app/index.html?from=post&lot=KPTX_12#top', 'KPTX_12'],
+    ['  https://app.example.cn/?lot=KPTX_3\n', 'KPTX_3'],
+    ['https://app.example.cn/?lot=KPTX%5F44', 'KPTX_44'],
+    ['https://app.example.cn/?lot=LOT-KPTX_77', 'LOT-KPTX_77'],
+    ['https://app.example.cn/?lot=abc&lot=KPTX_5', 'KPTX_5'],
+    // not lot addresses
+    ['https://app.example.cn/?lot=1029', null],
+    ['https://app.example.cn/?Lot=KPTX_1', null],
+    ['https://app.example.cn/#?lot=KPTX_1', null],
+    ['https://app.example.cn/KPTX_1', null],
+    ['ftp://app.example.cn/?lot=KPTX_1', null],
+    ['javascript:alert(1)//?lot=KPTX_1', null],
+    ['KPTX_1029', null],
+    ['', null],
+  ])('%j carries %j', (text, code) => {
+    expect(lotCodeFromAddress(text)).toBe(code);
+  });
+
+  it.each([
+    ['https://app.example.cn/?lot=KPTX_1029', 'KPTX_1029'],
+    // anything else is the scanned text as it is, for the marker rule to judge
+    ['KPTX_1029', 'KPTX_1029'],
+    ['https://example.com/lot/KPTX_9', 'https://example.com/lot/KPTX_9'],
+    ['https://example.com/?lot=9', 'https://example.com/?lot=9'],
+  ])('a scan of %j counts as %j', (text, code) => {
+    expect(scannedLotCode(text)).toBe(code);
+  });
+
+  it.each([
+    ['https://app.example.cn/?lot=KPTX_1', '/'],
+    ['https://app.example.cn/app/?a=1&lot=KPTX_1&b=2#x', '/app/?a=1&b=2#x'],
+    ['https://app.example.cn/?lot=1', null],
+    ['https://app.example.cn/', null],
+  ])('%j is cleaned to %j', (address, cleaned) => {
+    expect(addressWithoutLot(address)).toBe(cleaned);
+  });
+});

@@ -262,3 +262,28 @@ describe('Request.sendRequest on failure', () => {
     expect(Request.warning).toBe(false);
   });
 });
+
+describe('a quiet request (one the driver did not ask for)', () => {
+  it.each([
+    { name: 'a refused connection', refused: true, status: 0 },
+    { name: 'an HTTP 502', refused: false, status: 502 },
+  ])('fails with $name without an alert, logged, and hides the loading box', async ({ refused, status }) => {
+    if (refused) settings.baseUrl = 'http://127.0.0.1:1';
+    else answer = (_, res) => json(res, status, {});
+    expect(await Request.sendRequest('/driver/park/info', { data: {}, quiet: true })).toBeNull();
+    await until(() => hides === 1);
+    expect(dialogs).toEqual([]);
+    expect(Request.warning).toBe(false);
+    expect(lines.some((l) => l.includes('path:/driver/park/info err:'))).toBe(true);
+  });
+
+  it('still meets an expired login with its alert and the way back to login', async () => {
+    answer = (_, res) => json(res, 800, {});
+    const pending = Request.sendRequest('/driver/park/info', { data: {}, quiet: true });
+    await until(() => dialogs.length === 1);
+    expect(dialogs[0].message).toBe('登录超时');
+    dialogs[0].close('ok');
+    expect(await pending).toBeNull();
+    expect(loginCalls).toEqual([screen]);
+  });
+});

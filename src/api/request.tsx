@@ -20,6 +20,11 @@ export interface SendArgs {
   onReceiveProgress?: (received: number, total: number) => void;
   /** Accepted and ignored: every call goes to settings.baseUrl. */
   host?: string;
+  /**
+   * A request the driver did not ask for (a poll, a location report): a failure is only logged and
+   * the caller gets null, to try again on its next turn. The login-expired alert still shows.
+   */
+  quiet?: boolean;
 }
 
 /** One button of the client's alerts; `accept` marks the one that goes ahead. */
@@ -227,6 +232,7 @@ export class Request {
     JLogger.info('path:' + path + ' err:' + e.message, 'tamo');
     later(() => host.hideLoading());
     if (e instanceof CancelledError || Request.warning) return;
+    if (args.quiet && !(e instanceof HttpStatusError && e.status === 800)) return;
     Request.warning = true;
     try {
       if (e instanceof HttpStatusError && e.status === 800) {

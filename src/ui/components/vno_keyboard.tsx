@@ -65,8 +65,8 @@ export class VNOKeyboard {
   }
 }
 
-const KEY_PRESSED = '#D8D8D8';
-const KEY_REST = '#FFFFFF';
+const KEY_PRESSED = 'var(--lt-pressed)';
+const KEY_REST = 'var(--lt-white)';
 
 interface KeyProps {
   vkey: VKey;
@@ -180,7 +180,7 @@ export function KeyBoardPanel({ input, vno, search, label, onClose }: KeyBoardPa
           <span> 新能源</span>
         </div>
         <TouchCallBack
-          pressedColor="#D8D8D8"
+          pressedColor={KEY_PRESSED}
           className="lt-vno-arrow"
           onPressed={() => (onClose ? onClose() : NavKey.navKey.overlays.closeTop())}
         >

@@ -182,3 +182,23 @@ describe('LocationReporter', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('LocationReporter without signal', () => {
+  it('sends quietly, reports the missing answer, and tries again on the next turn', async () => {
+    const quiet: unknown[] = [];
+    const failing = makeApi((async (_path: string, args?: { quiet?: boolean }) => {
+      quiet.push(args?.quiet);
+      return null;
+    }) as Send);
+    let noAnswer = 0;
+    const r = new LocationReporter({ service: loc, api: failing, noAnswer: () => noAnswer++ });
+    r.start();
+    await settle();
+    vi.advanceTimersByTime(REPORT_INTERVAL_MS);
+    await settle();
+    expect(quiet).toEqual([true, true]);
+    expect(noAnswer).toBe(2);
+    expect(vi.getTimerCount()).toBe(1);
+    r.dispose();
+  });
+});

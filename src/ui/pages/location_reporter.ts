@@ -5,6 +5,7 @@ import { getLocationService, type LocationService, type LocationSettings } from 
 import { Preferences } from '../../platform/preferences';
 import { CoordConvert } from '../../utils/coord_convert';
 import { Tools, type Timer } from '../../utils/tools';
+import { VehicleManagerModel } from './vehicle/vehicle_manager_model';
 
 /** How the main screen starts the location service, the same every time. */
 export const locationSettings: LocationSettings = {
@@ -49,11 +50,16 @@ export class LocationReporter {
   private disposed = false;
   private readonly service: LocationService;
   private readonly api: Pick<Api, 'reportLocation'>;
+  private readonly noAnswer: () => void;
 
-  /** The defaults are the phone's location client and the server's endpoints; tests pass stand-ins. */
-  constructor(deps: { service?: LocationService; api?: Pick<Api, 'reportLocation'> } = {}) {
+  /**
+   * The defaults are the phone's location client, the server's endpoints and the parking card's
+   * offline banner for a report that got no answer; tests pass stand-ins.
+   */
+  constructor(deps: { service?: LocationService; api?: Pick<Api, 'reportLocation'>; noAnswer?: () => void } = {}) {
     this.service = deps.service ?? getLocationService();
     this.api = deps.api ?? api;
+    this.noAnswer = deps.noAnswer ?? (() => void new VehicleManagerModel().markOffline());
   }
 
   start(): void {
@@ -106,8 +112,10 @@ export class LocationReporter {
           gtm: Date.now(),
         };
         JLogger.info('上报的数据:' + JSON.stringify(body), 'tamo');
-        const answer = await this.api.reportLocation({ ...body });
+        // Nobody asked for it: without signal it logs, and the next cycle tries again.
+        const answer = await this.api.reportLocation({ ...body }, { quiet: true });
         JLogger.info(answer === null ? 'null' : JSON.stringify(answer), 'tamo');
+        if (answer === null && !this.disposed) this.noAnswer();
       } else {
         JLogger.info('未获取到经纬度', 'tamo');
       }

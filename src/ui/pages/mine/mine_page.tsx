@@ -87,7 +87,7 @@ export function MinePage() {
               {i === 3 && <div className="lt-mine-gap" />}
               {i !== 0 && i !== 3 && <div className="lt-mine-line" />}
               <div className={i === 0 ? 'lt-mine-first' : undefined}>
-                <TouchCallBack pressedColor="#D8D8D8" onPressed={row.onTap} className="lt-mine-row">
+                <TouchCallBack pressedColor="var(--lt-pressed)" onPressed={row.onTap} className="lt-mine-row">
                   <img src={`assets/images/${row.icon}.png`} width={22} height={22} alt="" />
                   <span className="lt-mine-label">{row.label}</span>
                   <img src="assets/images/mine_arrow_right.png" width={16} height={16} alt="" />

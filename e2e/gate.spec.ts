@@ -1,0 +1,312 @@
+// At the gate: without signal (the kept record and pass code, no alerts from background requests),
+// the record refreshed when the driver or the network comes back, and the lot's QR address.
+import { chromium, type APIRequestContext } from '@playwright/test';
+import { expect, launchOptions, storeLoginOn, test, type Driver, type Page } from './fixtures';
+import { fakeCameraArgs, qrVideo, readQrTexts } from './fake_camera';
+
+// The start-up asks the browser for its permissions first; headless Chromium takes a moment to refuse them.
+const STARTUP = { timeout: 20_000 };
+const BANNER = '网络不可用，显示的是最近一次的信息';
+const NET_ALERT = '网络出了点问题';
+const POSITION = { latitude: 24.48, longitude: 118.09 };
+
+test.use({ permissions: ['geolocation'], geolocation: POSITION });
+
+const card = (page: Page) => page.getByTestId('stop-card');
+const banner = (page: Page) => page.getByTestId('offline-banner');
+const greeting = (page: Page) => page.getByText(/^HI,(上午|下午)好$/);
+const netAlert = (page: Page) => page.getByRole('alertdialog').filter({ hasText: NET_ALERT });
+const passQr = (page: Page) => page.getByTestId('pass-qr');
+
+/** The driver's open record at a lot, made through the API as a scan would. */
+async function openRecord(request: APIRequestContext, driver: Driver, fenceId: string): Promise<string> {
+  const res = await request.post('/driver/park/toReg', {
+    headers: { userId: driver.userId, token: driver.token, seq: String(Date.now()) },
+    data: { fenceId },
+  });
+  const body = await res.json();
+  expect(body.status).toBe('0');
+  return body.data.parkCode;
+}
+
+/** Opens the app and waits until its worker controls the page, so that a start without network finds the app. */
+async function openControlled(page: Page, path = '/') {
+  await page.goto(path);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Requests the app sends to one endpoint, counted from now. */
+function countRequests(page: Page, path: string): { readonly n: number; bodies: unknown[] } {
+  const seen = { n: 0, bodies: [] as unknown[] };
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname !== path) return;
+    seen.n++;
+    seen.bodies.push(r.postDataJSON());
+  });
+  return seen;
+}
+
+/** Failed requests to `path`, as the app logs them. */
+function countFailures(page: Page, path: string): { readonly n: number } {
+  const seen = { n: 0 };
+  page.on('console', (m) => {
+    if (m.text().includes(`path:${path} err:`)) seen.n++;
+  });
+  return seen;
+}
+
+/** The page goes to the background and comes back, as when the driver switches apps. */
+async function leaveAndReturn(page: Page) {
+  await page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
+
+/** A finger drag from y0 down to y1 (touch events, as on a phone), held there for holdMs. */
+async function pullDown(page: Page, y0: number, y1: number, holdMs = 0) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 180, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + ((y1 - y0) * i) / 20) });
+    await page.waitForTimeout(16);
+  }
+  for (let t = 0; t < holdMs; t += 50) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y1 + ((t / 50) % 2)) });
+    await page.waitForTimeout(50);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function loginBySms(page: Page, op: { smsCode(p: string, t: number): Promise<string> }, phone: string) {
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const code = await op.smsCode(phone, 1);
+  await page.locator('.vbox-input').pressSequentially(code);
+}
+
+/** Waits until a pushed screen has finished sliding in. */
+async function slidIn(page: Page, selector: string) {
+  await expect.poll(async () => (await page.locator(selector).boundingBox())?.x).toBe(0);
+}
+
+test.describe('without signal', () => {
+  test('a start without network opens on the kept record with its age and the banner, and no alert', async ({ page, context, op, phone, storeLogin, shot }) => {
+    const driver = await op.createDriver({ phoneNo: phone });
+    await storeLogin(driver);
+    const parkCode = await openRecord(page.request, driver, (await op.lots())[0].fenceId);
+    await op.admit(parkCode, { number: 3, waitNumber: 2 });
+
+    await page.clock.setFixedTime(new Date('2026-12-20T14:05:00+08:00'));
+    await openControlled(page);
+    await expect(card(page).locator('.lt-vm-place')).toHaveText('第3位', STARTUP);
+    await expect(banner(page)).toHaveCount(0);
+
+    await context.setOffline(true);
+    await op.stop();
+    await page.clock.setFixedTime(new Date('2026-12-20T14:31:00+08:00'));
+    const failed = countFailures(page, '/driver/park/info');
+    await page.reload();
+    await expect(banner(page)).toBeVisible(STARTUP);
+    await expect(banner(page)).toContainText(BANNER);
+    await expect(banner(page)).toContainText('更新于 14:05');
+    await expect(card(page)).toContainText('已进场');
+    await expect(card(page).locator('.lt-vm-place')).toHaveText('第3位');
+    await expect(card(page).locator('.lt-vm-wait')).toHaveText('前面 2辆 车在等候');
+    await expect.poll(() => failed.n).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await expect(netAlert(page)).toHaveCount(0);
+    await shot('offline-start');
+  });
+
+  test('the kept pass code shows and reads back without network while its countdown runs, and goes at its end', async ({ page, context, op, phone, storeLogin, shot }) => {
+    const driver = await op.createDriver({ phoneNo: phone });
+    await storeLogin(driver);
+    const parkCode = await openRecord(page.request, driver, (await op.lots())[1].fenceId);
+    await op.admit(parkCode, { number: 1, waitNumber: 0 });
+    await op.callOut(parkCode, { passCountdown: 600 });
+
+    await page.clock.install();
+    await openControlled(page);
+    await expect(card(page)).toContainText('待出场', STARTUP);
+    const passAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/park/passqr');
+    await card(page).getByRole('button', { name: '通行码' }).click();
+    const passQRCode: string = (await (await passAnswer).json()).data.passQRCode;
+    await expect(passQr(page).locator('path')).toHaveCount(1);
+    await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.lt-qr')).toHaveCount(0);
+
+    await context.setOffline(true);
+    await op.stop();
+    await page.reload();
+    await expect(banner(page)).toBeVisible(STARTUP);
+    await expect(card(page)).toContainText('待出场');
+    await expect(card(page).getByTestId('countdown')).toHaveText(/^(09|10)分\d\d秒$/);
+    await card(page).getByRole('button', { name: '通行码' }).click();
+    await slidIn(page, '.lt-qr');
+    await expect(passQr(page).locator('path')).toHaveCount(1);
+    await expect(page.getByTestId('pass-countdown')).toHaveText(/^(09|10)分\d\d秒$/);
+    expect(await readQrTexts(await page.screenshot())).toEqual([passQRCode]);
+    await page.waitForTimeout(300);
+    await expect(netAlert(page)).toHaveCount(0);
+    await shot('pass-offline');
+
+    // The countdown runs from the kept expiry; at its end the code is no longer kept.
+    await page.clock.fastForward(601_000);
+    await expect(page.getByTestId('pass-countdown')).toHaveText('失效');
+    await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.lt-qr')).toHaveCount(0);
+    await card(page).getByRole('button', { name: '通行码' }).click();
+    await expect(page.locator('.lt-qr')).toBeVisible();
+    // Nothing kept to show: the driver's tap meets the network alert.
+    await expect(netAlert(page)).toBeVisible();
+    await expect(passQr(page).locator('path')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastPassCode'))).toBeNull();
+  });
+
+  test('the poll and the location reports fail quietly; a tap still alerts', async ({ page, context, op, phone, storeLogin, shot }) => {
+    const driver = await op.createDriver({ phoneNo: phone });
+    await storeLogin(driver);
+    await page.clock.install();
+    await page.goto('/');
+    await expect(card(page).getByRole('button', { name: '扫一扫' })).toBeVisible(STARTUP);
+    await expect.poll(async () => (await op.locations(phone)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+
+    const polls = countFailures(page, '/driver/park/info');
+    const reports = countFailures(page, '/driver/appLocation/report');
+    await context.setOffline(true);
+    await expect(banner(page)).toBeVisible();
+    // Seven half-minutes: location reports each time and the three-minute poll once.
+    for (let i = 0; i < 7; i++) {
+      await page.clock.runFor(30_000);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => reports.n).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => polls.n).toBeGreaterThanOrEqual(1);
+    await expect(netAlert(page)).toHaveCount(0);
+    await expect(banner(page)).toBeVisible();
+    await shot('offline-background');
+
+    // What the driver taps keeps its alert.
+    await greeting(page).click();
+    await expect(netAlert(page)).toBeVisible();
+    await shot('offline-tap-alert');
+    await context.setOffline(false);
+    await netAlert(page).getByRole('button', { name: '重试' }).click();
+    await expect(netAlert(page)).toHaveCount(0);
+    await expect(banner(page)).toHaveCount(0);
+  });
+});
+
+test.describe('refresh', () => {
+  test('on coming back to the app, on switching to the tab, on the network’s return, and once per pull', async ({ page, context, op, phone, storeLogin, shot }) => {
+    const driver = await op.createDriver({ phoneNo: phone });
+    await storeLogin(driver);
+    const parkCode = await openRecord(page.request, driver, (await op.lots())[2].fenceId);
+    await op.flags(parkCode, { showReg: 0 });
+    // The poll stays three minutes away: every refresh below is the one under test.
+    await page.clock.install();
+    await page.goto('/');
+    await expect(card(page)).toContainText('待进场', STARTUP);
+    const info = countRequests(page, '/driver/park/info');
+
+    await op.admit(parkCode, { number: 3, waitNumber: 2 });
+    await leaveAndReturn(page);
+    await expect(card(page).locator('.lt-vm-place')).toHaveText('第3位');
+    expect(info.n).toBe(1);
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await op.admit(parkCode, { number: 2, waitNumber: 1 });
+    await page.getByRole('tab', { name: '停车管理' }).click();
+    await expect(card(page).locator('.lt-vm-place')).toHaveText('第2位');
+    expect(info.n).toBe(2);
+
+    await context.setOffline(true);
+    await expect(banner(page)).toBeVisible();
+    await op.callOut(parkCode, { passCountdown: 600 });
+    await context.setOffline(false);
+    await expect(card(page)).toContainText('待出场');
+    await expect(banner(page)).toHaveCount(0);
+    expect(info.n).toBe(3);
+
+    await op.exit(parkCode);
+    await pullDown(page, 150, 450, 1200);
+    await expect(card(page)).toContainText('已出场');
+    await page.waitForTimeout(1000);
+    expect(info.n).toBe(4);
+    await shot('refreshed-by-pull');
+  });
+});
+
+test.describe('the lot’s QR address', () => {
+  test('with a stored login opens the arrival form for that lot, once', async ({ page, op, phone, storeLogin, shot }) => {
+    const driver = await op.createDriver({ phoneNo: phone });
+    await storeLogin(driver);
+    const lot = (await op.lots())[1];
+    const toReg = countRequests(page, '/driver/park/toReg');
+    await page.goto(lot.qrUrl);
+    const form = page.locator('.lt-vr');
+    await expect(form).toBeVisible(STARTUP);
+    await expect(form.locator('.lt-vr-fence')).toHaveText(lot.fenceName);
+    expect(toReg.bodies).toEqual([{ fenceId: lot.fenceId }]);
+    expect(new URL(page.url()).search).toBe('');
+    await slidIn(page, '.lt-vr');
+    await shot('lot-address-form');
+
+    await form.getByRole('button', { name: '返回' }).click();
+    await expect(card(page)).toContainText('待进场');
+    await page.reload();
+    await expect(card(page)).toContainText('待进场', STARTUP);
+    await page.waitForTimeout(500);
+    await expect(form).toHaveCount(0);
+    expect(toReg.n).toBe(1);
+  });
+
+  test('without a login, logs in first and then opens the form', async ({ page, op, phone, shot }) => {
+    await op.createDriver({ phoneNo: phone });
+    const lot = (await op.lots())[2];
+    const toReg = countRequests(page, '/driver/park/toReg');
+    await page.goto(lot.qrUrl);
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible(STARTUP);
+    expect(toReg.n).toBe(0);
+    await loginBySms(page, op, phone);
+    const form = page.locator('.lt-vr');
+    await expect(form).toBeVisible({ timeout: 10_000 });
+    await expect(form.locator('.lt-vr-fence')).toHaveText(lot.fenceName);
+    expect(toReg.bodies).toEqual([{ fenceId: lot.fenceId }]);
+    expect(new URL(page.url()).search).toBe('');
+    await slidIn(page, '.lt-vr');
+    await shot('lot-address-after-login');
+  });
+
+  test('scanned in the app, counts as its lot code', async ({ server, op, phone }) => {
+    const driver = await op.createDriver({ phoneNo: phone });
+    const lot = (await op.lots())[3];
+    const browser = await chromium.launch(launchOptions(fakeCameraArgs(await qrVideo(lot.qrUrl))));
+    try {
+      const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = test.info().project.use;
+      const context = await browser.newContext({
+        baseURL: server.url, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId,
+        permissions: ['geolocation'], geolocation: POSITION,
+      });
+      const page = await context.newPage();
+      await storeLoginOn(page, driver);
+      const toReg = countRequests(page, '/driver/park/toReg');
+      await page.goto('/');
+      await card(page).getByRole('button', { name: '扫一扫' }).click(STARTUP);
+      const form = page.locator('.lt-vr');
+      await expect(form).toBeVisible({ timeout: 15_000 });
+      await expect(form.locator('.lt-vr-fence')).toHaveText(lot.fenceName);
+      expect(toReg.bodies).toEqual([{ fenceId: lot.fenceId }]);
+    } finally {
+      await browser.close().catch(() => {});
+    }
+  });
+});

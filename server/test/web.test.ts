@@ -136,7 +136,7 @@ describe('lot QR codes', () => {
     const plain = await testServer();
     try {
       const res = await fetch(`${plain.url}/operator/api/lots`, { headers: { 'x-operator-key': 'test-key' } });
-      expect((await res.json())[0].qrUrl).toBe(`${plain.url}/?lot=KPTX_1029`);
+      expect(((await res.json()) as { qrUrl: string }[])[0]!.qrUrl).toBe(`${plain.url}/?lot=KPTX_1029`);
     } finally {
       await plain.close();
     }

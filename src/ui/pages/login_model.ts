@@ -10,6 +10,7 @@ import type { LoginBody } from '../../api/types';
 import { SmsCountdownModel } from './account_common';
 import type { ModelServices } from './model_services';
 import { MineModel } from './mine/mine_model';
+import { VehicleManagerModel } from './vehicle/vehicle_manager_model';
 
 export enum InputStatus {
   phone = 'phone',
@@ -189,6 +190,8 @@ export class LoginModel extends SmsCountdownModel {
 
   static async clearUserInfo(): Promise<void> {
     await clearStoredLogin();
+    // The kept record and pass code are this driver's too.
+    await new VehicleManagerModel().forgetKept();
     const model = new LoginModel();
     model.userName = '';
     model.code = '';

@@ -6,6 +6,8 @@ import type { ModelServices } from './model_services';
 export interface Sent {
   path: string;
   data: Record<string, unknown>;
+  /** Present on requests sent quietly (no alert). */
+  quiet?: true;
 }
 
 export interface Recorded {
@@ -31,8 +33,8 @@ export function recordServices(answer: Answer | ((path: string) => Answer) = { s
   const events: string[] = [];
   const waiting: ((a: Envelope | null) => void)[] = [];
   const services: ModelServices = {
-    api: makeApi(<T,>(path: string, args?: { data?: Record<string, unknown> }) => {
-      sent.push({ path, data: args?.data ?? {} });
+    api: makeApi(<T,>(path: string, args?: { data?: Record<string, unknown>; quiet?: boolean }) => {
+      sent.push({ path, data: args?.data ?? {}, ...(args?.quiet ? { quiet: true as const } : {}) });
       const a = typeof answer === 'function' ? answer(path) : answer;
       if (a === 'hold') return new Promise<Envelope<T> | null>((resolve) => waiting.push(resolve as (a: Envelope | null) => void));
       return Promise.resolve(a as Envelope<T> | null);

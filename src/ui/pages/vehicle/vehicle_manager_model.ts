@@ -7,8 +7,10 @@ import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
 import type { Timer } from '../../../utils/tools';
 import { Preferences } from '../../../platform/preferences';
+import type { CallOptions } from '../../../api/send';
 import type { ModelServices } from '../model_services';
 import { readRegPrefill, VehicleRecordModel } from './vehicle_record_model';
+import { clearKept, keepPass, keepRecord, readKeptPass, readKeptRecord, type KeptRecord } from './record_cache';
 
 const TEXT_KEYS = ['parkCode', 'destinationId', 'fenceId', 'fenceName', 'vehicleNo'] as const;
 const INT_KEYS = [
@@ -105,11 +107,15 @@ export class VehicleManagerModel extends ChangeNotifier {
   get initialized() { return this._initialized; }
   set initialized(v: boolean) { this._initialized = v; this.notifyListeners(); }
 
-  async getVehicleInfo(services: ModelServices): Promise<void> {
+  /** `quiet` for the refreshes the driver did not ask for: no alert, the offline banner instead. */
+  async getVehicleInfo(services: ModelServices, opts: CallOptions = {}): Promise<void> {
     const prefs = await Preferences.getInstance();
-    if (!prefs.getString(StoredLogin.userId)) return;
-    const answer = await services.api.parkInfo();
+    const userId = prefs.getString(StoredLogin.userId);
+    if (!userId) return;
+    const answer = await services.api.parkInfo(opts);
+    const before = this._info;
     this.applyInfoAnswer(answer, services);
+    this.afterInfoAnswer(answer, before, opts, prefs, userId);
   }
 
   /** The answer half of getVehicleInfo. */
@@ -166,9 +172,9 @@ export class VehicleManagerModel extends ChangeNotifier {
   }
 
   /** The pass text of the current record, or null when there is none to show. */
-  async getPassQr(services: ModelServices): Promise<string | null> {
+  async getPassQr(services: ModelServices, opts: CallOptions = {}): Promise<string | null> {
     const parkCode = this._info?.parkCode ?? null;
-    const answer = await services.api.passQr({ parkCode });
+    const answer = await services.api.passQr({ parkCode }, opts);
     if (!answer) return null;
     if (answer.status !== '0') {
       void services.toast(String(answer.errMsg));
@@ -177,7 +183,10 @@ export class VehicleManagerModel extends ChangeNotifier {
     const data: unknown = answer.data;
     if (data == null || typeof data !== 'object') return null;
     const code = (data as { passQRCode?: unknown }).passQRCode;
-    if (typeof code === 'string') return code;
+    if (typeof code === 'string') {
+      void this.keepPassText(parkCode, code);
+      return code;
+    }
     JLogger.info('passqr answer without a passQRCode text', 'tamo');
     return null;
   }
@@ -218,6 +227,95 @@ export class VehicleManagerModel extends ChangeNotifier {
 
   get hiText(): string {
     return new Date().getHours() < 12 ? '上午' : '下午';
+  }
+
+  // ---- without signal: the kept record, the offline banner, the kept pass (record_cache.ts) ----
+
+  private _offline = false;
+  private _fetchedAt: number | null = null;
+
+  /** A request the driver did not ask for got no answer, or the network is gone; the next answer clears it. */
+  get offline(): boolean {
+    return this._offline;
+  }
+
+  /** When the record shown came from the server; null before the first answer. */
+  get fetchedAt(): number | null {
+    return this._fetchedAt;
+  }
+
+  /** Raises the banner; shows the kept record while nothing newer is shown (a start without signal). */
+  async markOffline(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    const userId = prefs.getString(StoredLogin.userId);
+    if (!userId) return;
+    const kept = this._initialized ? null : readKeptRecord(prefs, userId);
+    if (this._offline && !kept) return;
+    this._offline = true;
+    if (!(kept && this.restoreKept(kept))) this.notifyListeners();
+  }
+
+  /** True when the kept record is now the one shown (and notified). */
+  private restoreKept(kept: KeptRecord): boolean {
+    let info: VehicleInfo | null = null;
+    try {
+      if (kept.record) info = VehicleInfo.fromJson(kept.record);
+    } catch (e) {
+      JLogger.info(`kept record not read: ${(e as Error).message}`, 'tamo');
+      return false;
+    }
+    this._fetchedAt = kept.fetchedAt;
+    this._initialized = true;
+    // Its expireDate is the one kept: the countdown runs on from where it stood.
+    this.info = info;
+    if (info?.status === 3) this.delayCount();
+    return true;
+  }
+
+  /** After each answer to the record's request: a record read is kept for a start without signal; any answer ends the banner. */
+  private afterInfoAnswer(answer: Envelope | null, before: VehicleInfo | null, opts: CallOptions, prefs: Preferences, userId: string): void {
+    if (answer === null) {
+      if (opts.quiet) void this.markOffline();
+      return;
+    }
+    // Another driver's login meanwhile: this answer is not his to keep.
+    if (prefs.getString(StoredLogin.userId) !== userId) return;
+    if (answer.status === '0' && (this._info !== before || answer.data == null)) {
+      this._fetchedAt = Date.now();
+      keepRecord(prefs, userId, this._info ? { ...this._info } : null, this._fetchedAt);
+    }
+    if (this._offline) {
+      this._offline = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** At logout: nothing kept of this driver stays, in the store or on the card. */
+  async forgetKept(): Promise<void> {
+    clearKept(await Preferences.getInstance());
+    this._fetchedAt = null;
+    if (this._offline) {
+      this._offline = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** The pass text kept for the current record while it is valid, for the pass screen without signal. */
+  async keptPassText(): Promise<string | null> {
+    const prefs = await Preferences.getInstance();
+    const userId = prefs.getString(StoredLogin.userId);
+    const parkCode = this._info?.parkCode;
+    if (!userId || !parkCode) return null;
+    return readKeptPass(prefs, userId, parkCode, Date.now());
+  }
+
+  /** Keeps a pass text until its record's countdown ends; without an end it is not kept. */
+  private async keepPassText(parkCode: string | null, text: string): Promise<void> {
+    const info = this._info;
+    if (parkCode === null || info?.parkCode !== parkCode || info.expireDate == null) return;
+    const prefs = await Preferences.getInstance();
+    const userId = prefs.getString(StoredLogin.userId);
+    if (userId) keepPass(prefs, userId, { parkCode, text, expireDate: info.expireDate });
   }
 
   async goScan(context: BuildContext | null | undefined): Promise<void> {

@@ -1,0 +1,254 @@
+// The call to leave: the poll at position 1, the alert by every means the browser has (observed by
+// wrapping its APIs before the app loads), and the pass screen kept awake and readable at the gate.
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test, type Driver } from './fixtures';
+import { readQrTexts } from './fake_camera';
+
+interface Seen {
+  kind: 'vibrate' | 'speak' | 'wakeLock' | 'release' | 'notification';
+  detail: unknown;
+}
+
+/** Wraps the browser's alert and wake-lock APIs; what the app does with them lands in the returned list, across reloads. */
+async function observeAlerts(page: Page): Promise<Seen[]> {
+  const seen: Seen[] = [];
+  await page.exposeBinding('__seen', (_, kind: Seen['kind'], detail: unknown) => void seen.push({ kind, detail }));
+  await page.addInitScript(() => {
+    const note = (kind: string, detail: unknown = null) =>
+      (window as unknown as { __seen(k: string, d: unknown): void }).__seen(kind, detail);
+    navigator.vibrate = ((pattern: unknown) => (note('vibrate', pattern), true)) as Navigator['vibrate'];
+    // Headless Chromium has no voices: one Chinese voice, and an utterance that takes it.
+    const voice = { lang: 'zh-CN', name: 'test-zh', voiceURI: 'test-zh', localService: true, default: true };
+    Object.defineProperty(speechSynthesis, 'getVoices', { value: () => [voice] });
+    Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', {
+      configurable: true,
+      get() {
+        return (this as { __voice?: unknown }).__voice ?? null;
+      },
+      set(v) {
+        (this as { __voice?: unknown }).__voice = v;
+      },
+    });
+    speechSynthesis.speak = (u: SpeechSynthesisUtterance) =>
+      note('speak', { text: u.text, lang: u.lang, voice: (u.voice as { lang?: string } | null)?.lang });
+    speechSynthesis.cancel = () => {};
+    const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+    navigator.wakeLock.request = async (type?: WakeLockType) => {
+      const sentinel = await request(type);
+      note('wakeLock', type);
+      const release = sentinel.release.bind(sentinel);
+      sentinel.release = () => (note('release'), release());
+      return sentinel;
+    };
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title: string, opts?: NotificationOptions) {
+      note('notification', { title, body: opts?.body, tag: opts?.tag });
+      return show.call(this, title, opts);
+    };
+  });
+  return seen;
+}
+
+const of = (seen: Seen[], kind: Seen['kind']) => seen.filter((s) => s.kind === kind).map((s) => s.detail);
+const CALL_VIBRATION = [600, 200, 600, 200, 600];
+const WARNING_VIBRATION = [400, 150, 400];
+
+/** A registered record at the second lot, as a scan and the form would leave it. */
+async function registeredRecord(page: Page, driver: Driver, fenceId: string): Promise<string> {
+  const headers = { userId: driver.userId, token: driver.token, seq: String(Date.now()) };
+  const toReg = await (await page.request.post('/driver/park/toReg', { headers, data: { fenceId } })).json();
+  expect(toReg.status).toBe('0');
+  const parkCode: string = toReg.data.parkCode;
+  const doReg = await page.request.post('/driver/park/doReg', {
+    headers,
+    data: { parkCode, type: 1, destinationId: 'E1002', goodsType: 1, loadType: 2 },
+  });
+  expect((await doReg.json()).status).toBe('0');
+  return parkCode;
+}
+
+/** Requests in flight: a jump of the page clock waits for none, or it would run out their time limit. */
+function inFlight(page: Page): () => Promise<void> {
+  let n = 0;
+  page.on('request', () => n++);
+  page.on('requestfinished', () => n--);
+  page.on('requestfailed', () => n--);
+  return () => expect.poll(() => n).toBe(0);
+}
+
+function countInfo(page: Page): { readonly n: number } {
+  const seen = { n: 0 };
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/driver/park/info') seen.n++;
+  });
+  return seen;
+}
+
+const card = (page: Page) => page.getByTestId('stop-card');
+const dialog = (page: Page) => page.getByRole('alertdialog');
+const DEST = '东屿钢铁制品有限公司';
+
+/** The page's own screenshot scaled to half its CSS size by the browser, as a PNG. */
+async function halfSizeShot(page: Page, context: BrowserContext): Promise<Buffer> {
+  const png = await page.screenshot({ scale: 'css' });
+  const scratch = await context.newPage();
+  try {
+    const dataUrl: string = await scratch.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + b64;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(img.width / 2);
+      canvas.height = Math.round(img.height / 2);
+      const g = canvas.getContext('2d')!;
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(img, 0, 0, canvas.width, canvas.height);
+      return canvas.toDataURL('image/png');
+    }, png.toString('base64'));
+    return Buffer.from(dataUrl.split(',')[1], 'base64');
+  } finally {
+    await scratch.close();
+  }
+}
+
+test.describe('called to leave', () => {
+  test('the call reaches a driver next in line within 30 s, alerts once, and the pass screen stays awake and readable', async ({
+    page,
+    context,
+    server,
+    op,
+    phone,
+    storeLogin,
+    shot,
+  }) => {
+    test.setTimeout(90_000);
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D12345' });
+    const lot = (await op.lots())[1];
+    const parkCode = await registeredRecord(page, driver, lot.fenceId);
+    await op.admit(parkCode, { number: 1, waitNumber: 0 });
+    const seen = await observeAlerts(page);
+    await storeLogin(driver);
+    await page.clock.install();
+    const info = countInfo(page);
+    const idle = inFlight(page);
+
+    await page.goto('/');
+    await expect(card(page).locator('.lt-vm-place')).toHaveText('第1位', { timeout: 20_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    expect(info.n).toBe(1);
+
+    await op.callOut(parkCode, { passCountdown: 725 });
+    await idle();
+    await page.clock.runFor(29_000);
+    expect(info.n).toBe(1);
+    await idle();
+    await page.clock.runFor(1_000);
+    await expect(dialog(page)).toContainText(`闽D12345已叫号，请前往出口：${DEST}，通行码12分钟内有效`);
+    expect(info.n).toBe(2);
+    await expect(card(page)).toContainText('待出场');
+    await expect.poll(() => of(seen, 'notification')).toEqual([
+      { title: '闽D12345已叫号', body: `请前往出口：${DEST}，通行码12分钟内有效`, tag: 'park-call' },
+    ]);
+    expect(of(seen, 'vibrate')).toEqual([CALL_VIBRATION]);
+    expect(of(seen, 'speak')).toEqual([{ text: '闽D12345，已叫号，请在12分钟内前往出口', lang: 'zh-CN', voice: 'zh-CN' }]);
+    await shot('call-dialog');
+
+    // Later polls of the same call are quiet.
+    await idle();
+    await page.clock.runFor(180_000);
+    await expect.poll(() => info.n).toBe(3);
+    await idle();
+    expect(seen.filter((s) => s.kind !== 'notification').length).toBe(2);
+    expect(of(seen, 'notification')).toHaveLength(1);
+    await expect(dialog(page)).toHaveCount(1);
+
+    expect(of(seen, 'wakeLock')).toEqual([]);
+    const passAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/park/passqr');
+    await dialog(page).getByRole('button', { name: '查看通行码' }).click();
+    const passQRCode: string = (await (await passAnswer).json()).data.passQRCode;
+    await expect(dialog(page)).toHaveCount(0);
+    const qr = page.getByTestId('pass-qr');
+    await expect(qr.locator('path')).toHaveCount(1);
+    await expect.poll(() => of(seen, 'wakeLock')).toEqual(['screen']);
+    await expect.poll(async () => (await page.locator('.lt-qr').boundingBox())?.x).toBe(0);
+    // At arm's length: the whole screen at half its size still reads.
+    const half = await halfSizeShot(page, context);
+    expect(await readQrTexts(half)).toEqual([passQRCode]);
+    await shot('pass-screen-called');
+
+    expect(of(seen, 'release')).toEqual([]);
+    await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.lt-qr')).toHaveCount(0);
+    await expect.poll(() => of(seen, 'release')).toEqual([null]);
+  });
+
+  test('a restart does not alert the same call again; a new call does, and a minute before the end it vibrates once more', async ({
+    page,
+    context,
+    server,
+    op,
+    phone,
+    storeLogin,
+    shot,
+  }) => {
+    test.setTimeout(90_000);
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D12345' });
+    const lot = (await op.lots())[1];
+    const parkCode = await registeredRecord(page, driver, lot.fenceId);
+    await op.callOut(parkCode, { passCountdown: 600 });
+    const seen = await observeAlerts(page);
+    await storeLogin(driver);
+    await page.clock.install();
+    const idle = inFlight(page);
+
+    // Called before the app was opened: the first refresh alerts.
+    await page.goto('/');
+    await expect(dialog(page)).toContainText('闽D12345已叫号', { timeout: 20_000 });
+    expect(of(seen, 'vibrate')).toEqual([CALL_VIBRATION]);
+    await dialog(page).getByRole('button', { name: '知道了' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    const infoAnswer = () => page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/park/info');
+    let answered = infoAnswer();
+    await page.reload();
+    await answered;
+    await expect(card(page)).toContainText('待出场');
+    await idle();
+    await page.clock.runFor(2_500);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(of(seen, 'vibrate')).toEqual([CALL_VIBRATION]);
+    expect(of(seen, 'speak')).toHaveLength(1);
+    await shot('called-after-restart');
+
+    // The operator calls again: a new passTime, a new alert, on the next refresh (here the greeting).
+    await op.callOut(parkCode, { passCountdown: 90 });
+    answered = infoAnswer();
+    await page.getByText(/^HI,(上午|下午)好$/).click();
+    await answered;
+    await expect(dialog(page)).toContainText('通行码1分钟内有效');
+    expect(of(seen, 'vibrate')).toEqual([CALL_VIBRATION, CALL_VIBRATION]);
+    expect(of(seen, 'speak')).toHaveLength(2);
+    await expect.poll(() => of(seen, 'notification')).toHaveLength(2);
+
+    // A tap on the notification opens the pass screen. Headless Chromium cannot click one: the worker gets the click.
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await worker.evaluate(async () => {
+      const g = self as unknown as ServiceWorkerGlobalScope;
+      const [notification] = await g.registration.getNotifications({ tag: 'park-call' });
+      g.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    });
+    await expect(page.locator('.lt-qr')).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+
+    await idle();
+    await page.clock.runFor(27_000);
+    expect(of(seen, 'vibrate')).toHaveLength(2);
+    await page.clock.runFor(3_000);
+    await expect.poll(() => of(seen, 'vibrate')).toEqual([CALL_VIBRATION, CALL_VIBRATION, WARNING_VIBRATION]);
+    await page.clock.runFor(60_000);
+    await expect(page.getByTestId('pass-countdown')).toHaveText('失效');
+    expect(of(seen, 'vibrate')).toHaveLength(3);
+  });
+});

@@ -1,0 +1,90 @@
+// The screens' side of the call alert: its dialog, and the way to the pass screen from the dialog
+// or from a tap on the notification (which may start the app before the main screen is up).
+import { useEffect } from 'react';
+import { getNotifications } from '../../../platform/notifications';
+import { NavKey } from '../../../toolkit/navigator';
+import { Tools } from '../../../utils/tools';
+import { ACCEPT_COLOR, ConfirmDialog, DECLINE_COLOR } from '../../components/confirm_dialog';
+import { callAlert, isCallTap, setCallAlertHost, type CallAlertHost } from './call_alert';
+import { isPassScreen } from './pass_screen_hold';
+import { VehicleManagerModel } from './vehicle_manager_model';
+
+export const OPEN_PASS = 'open-pass';
+
+let closeDialog: (() => void) | null = null;
+let homes = 0;
+let pending = false;
+
+function showCallDialog(message: string): Promise<boolean> {
+  // A newer call replaces the dialog of the older one.
+  closeDialog?.();
+  let close: ((v?: string) => void) | null = null;
+  const result = NavKey.navKey.showDialog<string>((c) => {
+    close = c;
+    return (
+      <ConfirmDialog
+        message={message}
+        buttons={[
+          { label: '知道了', color: DECLINE_COLOR, value: 'ok' },
+          { label: '查看通行码', color: ACCEPT_COLOR, value: OPEN_PASS },
+        ]}
+        close={c}
+      />
+    );
+  });
+  const mine = () => close?.();
+  closeDialog = mine;
+  return result.then((v) => {
+    if (closeDialog === mine) closeDialog = null;
+    return v === OPEN_PASS;
+  });
+}
+
+/** Opens the pass screen once the main screen is up with a record that has a pass. */
+function tryOpen(): void {
+  if (!pending || homes === 0 || new VehicleManagerModel().info?.showPass !== 1) return;
+  pending = false;
+  closeDialog?.();
+  void import('./qr_code_page').then(({ QrCodePage }) => {
+    const route = Tools.createRoute(() => <QrCodePage />);
+    // One pass screen: a newer call's code replaces the one on show.
+    if (isPassScreen(NavKey.navKey.currentContext)) NavKey.navKey.pushReplacement(route);
+    else void NavKey.navKey.push(route);
+  });
+}
+
+export function openPassScreen(): void {
+  pending = true;
+  tryOpen();
+}
+
+/** Forgets a pass screen asked for by a tap and closes the call's dialog: at logout. */
+export function forgetCallAlertView(): void {
+  pending = false;
+  closeDialog?.();
+  callAlert.forget();
+}
+
+/** The home screen: a pass screen asked for before it was up opens as soon as the record is there. */
+export function useCallAlertHome(): void {
+  useEffect(() => {
+    const model = new VehicleManagerModel();
+    homes++;
+    model.addListener(tryOpen);
+    tryOpen();
+    return () => {
+      homes--;
+      model.removeListener(tryOpen);
+    };
+  }, []);
+}
+
+const host: CallAlertHost = { showCallDialog, openPassScreen };
+
+/** Called once by the wiring. */
+export function wireCallAlert(): void {
+  setCallAlertHost(host);
+  getNotifications().onTap((data) => {
+    if (isCallTap(data)) openPassScreen();
+  });
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressWithoutLot, lotCodeFromAddress, scannedLotCode } from './lot_link';
+import { addressWithoutLot, lotCodeFromAddress, scannedLotCode, takeLaunchLot } from './lot_link';
 
 describe('lot addresses', () => {
   it.each([
@@ -42,4 +42,12 @@ describe('lot addresses', () => {
   ])('%j is cleaned to %j', (address, cleaned) => {
     expect(addressWithoutLot(address)).toBe(cleaned);
   });
+});
+
+it('takes the launch lot once and cleans the address', () => {
+  let address = 'https://app.example.cn/?lot=KPTX_1029&src=post';
+  const page = { current: () => address, replace: (a: string) => void (address = 'https://app.example.cn' + a) };
+  expect(takeLaunchLot(page)).toBe('KPTX_1029');
+  expect(address).toBe('https://app.example.cn/?src=post');
+  expect(takeLaunchLot(page)).toBeNull();
 });

@@ -1,6 +1,7 @@
 // A lot's printed QR code is an address of the app that carries the lot's code
 // (`<app address>/?lot=KPTX_<fenceId>`): the phone's own camera opens the app on it, and the
 // in-app scanner reads the same codes.
+import { getPageAddress, type PageAddressService } from '../../../platform/page_address';
 
 const LOT_MARKER = 'KPTX_';
 const LOT_PARAM = 'lot';
@@ -32,4 +33,17 @@ export function addressWithoutLot(address: string): string | null {
   const url = new URL(address.trim());
   url.searchParams.delete(LOT_PARAM);
   return url.pathname + url.search + url.hash;
+}
+
+/**
+ * The lot code the app was opened at, taken once: the address is cleaned, so that a reload does not
+ * register again. It waits there through a login, for the main screen to take it.
+ */
+export function takeLaunchLot(page: PageAddressService = getPageAddress()): string | null {
+  const address = page.current();
+  const code = lotCodeFromAddress(address);
+  const cleaned = addressWithoutLot(address);
+  if (code === null || cleaned === null) return null;
+  page.replace(cleaned);
+  return code;
 }

@@ -1,4 +1,4 @@
-// The two ways into the arrival form: scanning a lot's code, or the card's "登记" button.
+// The ways into the arrival form: scanning a lot's code (or opening its address), or the card's "登记" button.
 // Loaded on first use so that the scanner and the form stay out of the first screen's code.
 import type { BuildContext } from '../../../toolkit/context';
 import { NavKey } from '../../../toolkit/navigator';
@@ -10,6 +10,7 @@ import { QrScanPage } from './qr_scan_page';
 import { VehicleRecordPage } from './vehicle_record_page';
 import { screenServices } from '../screen_services';
 import { fenceIdFromCode } from './lot_code';
+import { scannedLotCode } from './lot_link';
 import type { VehicleManagerModel } from './vehicle_manager_model';
 
 type Ctx = BuildContext | null | undefined;
@@ -35,11 +36,20 @@ export function toReg(model: VehicleManagerModel, context: Ctx): Promise<void> {
   return once(() => regFlow(model, context));
 }
 
+/** The app was opened at a lot's address: as if its code had been scanned. */
+export function regAtLot(model: VehicleManagerModel, code: string, context: Ctx): Promise<void> {
+  return once(() => lotFlow(model, code, context));
+}
+
 async function scanFlow(model: VehicleManagerModel, context: Ctx): Promise<void> {
   JLogger.info('扫码', 'tamo');
   const result = await NavKey.navKey.push<string>(Tools.createRoute(() => <QrScanPage />));
   if (result == null) return;
-  const fenceId = fenceIdFromCode(String(result));
+  await lotFlow(model, scannedLotCode(String(result)), context);
+}
+
+async function lotFlow(model: VehicleManagerModel, code: string, context: Ctx): Promise<void> {
+  const fenceId = fenceIdFromCode(code);
   if (fenceId == null) {
     void Toast.toast('请扫描停车场指定二维码', context);
     return;

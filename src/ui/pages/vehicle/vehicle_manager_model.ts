@@ -327,4 +327,10 @@ export class VehicleManagerModel extends ChangeNotifier {
     const flow = await import('./register_flow');
     await flow.toReg(this, context);
   }
+
+  /** Opened at a lot's QR address (`?lot=KPTX_…`): the arrival form for that lot. */
+  async regAtLot(code: string, context: BuildContext | null | undefined): Promise<void> {
+    const flow = await import('./register_flow');
+    await flow.regAtLot(this, code, context);
+  }
 }

@@ -123,6 +123,15 @@ describe('a new call alerts once', () => {
     expect(alerts()).toBe(2);
   });
 
+  it('again after a logout, which takes the kept call out of the store', async () => {
+    const a = new CallAlert();
+    await a.onRecord(rec(3), 'u1');
+    await a.clear();
+    expect(store.data.has(LAST_CALL_KEY)).toBe(false);
+    await a.onRecord(rec(3), 'u1');
+    expect(alerts()).toBe(2);
+  });
+
   it('not for a pass that has already run out', async () => {
     await new CallAlert().onRecord(rec(3, { leftS: 0 }), 'u1');
     expect(alerts()).toBe(0);
@@ -183,7 +192,7 @@ describe('one minute before the pass runs out', () => {
     const a = new CallAlert();
     await a.onRecord(rec(3, { leftS: 300 }), 'u1');
     if (next) await a.onRecord(next(), 'u1');
-    else a.forget();
+    else await a.clear();
     await vi.advanceTimersByTimeAsync(300_000);
     expect(seen).not.toContain('warn');
   });

@@ -134,8 +134,13 @@ export class CallAlert {
     this.armWarning(info, id);
   }
 
-  /** Forgets the driver: at logout. */
-  forget(): void {
+  /** At logout: nothing of the driver stays, in memory or in the store. */
+  async clear(): Promise<void> {
+    this.forget();
+    (await Preferences.getInstance()).remove(LAST_CALL_KEY);
+  }
+
+  private forget(): void {
     this.cancelWarning();
     this.userId = null;
     this.lastStatus = null;

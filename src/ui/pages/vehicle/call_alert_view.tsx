@@ -5,7 +5,7 @@ import { getNotifications } from '../../../platform/notifications';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
 import { ACCEPT_COLOR, ConfirmDialog, DECLINE_COLOR } from '../../components/confirm_dialog';
-import { callAlert, isCallTap, setCallAlertHost, type CallAlertHost } from './call_alert';
+import { isCallTap, setCallAlertHost, type CallAlertHost } from './call_alert';
 import { isPassScreen } from './pass_screen_hold';
 import { VehicleManagerModel } from './vehicle_manager_model';
 
@@ -58,13 +58,6 @@ export function openPassScreen(): void {
   tryOpen();
 }
 
-/** Forgets a pass screen asked for by a tap and closes the call's dialog: at logout. */
-export function forgetCallAlertView(): void {
-  pending = false;
-  closeDialog?.();
-  callAlert.forget();
-}
-
 /** The home screen: a pass screen asked for before it was up opens as soon as the record is there. */
 export function useCallAlertHome(): void {
   useEffect(() => {
@@ -75,6 +68,8 @@ export function useCallAlertHome(): void {
     return () => {
       homes--;
       model.removeListener(tryOpen);
+      // The main screen goes at logout: what was asked for belonged to that driver.
+      if (homes === 0) pending = false;
     };
   }, []);
 }

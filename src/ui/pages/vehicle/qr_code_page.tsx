@@ -35,7 +35,11 @@ export function QrCodePage() {
   useEffect(() => {
     let alive = true;
     const getQr = async () => {
-      const code = await model.getPassQr(services);
+      // The kept code shows at once, so that it is there at the gate without signal.
+      const kept = await model.keptPassText();
+      if (kept !== null && alive) setPassText(kept);
+      // With a code on screen, an alert over it would only hide it.
+      const code = await model.getPassQr(services, { quiet: kept !== null });
       if (code !== null && alive) setPassText(code);
     };
     void getQr();

@@ -1,10 +1,15 @@
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools, type Timer } from '../../../utils/tools';
+import { oncePerPull } from '../mine/message_page';
 import { screenServices } from '../screen_services';
+import { takeLaunchLot } from './lot_link';
+import { OfflineBanner } from './offline_banner';
+import { watchRecordFreshness } from './record_refresh';
 import { VehicleManagerModel } from './vehicle_manager_model';
 import { VehicleRecordModel } from './vehicle_record_model';
 import { argbToCss } from './vehicle_styles';
@@ -26,10 +31,14 @@ export function VehicleManager() {
     if (record.destList == null) void record.getDestList(services);
     const getInfo = () => {
       refresh.current?.cancel();
-      void model.getVehicleInfo(services);
+      // Nobody tapped for it: without signal the banner says so, no alert.
+      void model.getVehicleInfo(services, { quiet: true });
       refresh.current = Tools.setTimeout(getInfo, POLL_MS);
     };
     getInfo();
+    const stopWatching = watchRecordFreshness({ refresh: getInfo, offline: () => void model.markOffline() });
+    const lot = takeLaunchLot();
+    if (lot !== null) void model.regAtLot(lot, context);
     // The scan and form code loads on first use; fetch it while the driver reads the card.
     const warm = Tools.setTimeout(() => {
       void import('./register_flow').catch(() => {});
@@ -38,6 +47,7 @@ export function VehicleManager() {
       refresh.current?.cancel();
       refresh.current = null;
       warm.cancel();
+      stopWatching();
     };
   }, [model, record, context]);
 
@@ -46,8 +56,14 @@ export function VehicleManager() {
     void model.goScan(context);
   };
 
+  // One reload per pull, as the lists do; the driver asked, so a failure keeps its alert.
+  const onPull = oncePerPull((e) => void model.getVehicleInfo(services).finally(() => e.detail.complete()));
+
   return (
-    <div className="lt-vm">
+    <IonContent className="lt-vm" forceOverscroll>
+      <IonRefresher slot="fixed" onIonRefresh={onPull}>
+        <IonRefresherContent />
+      </IonRefresher>
       <div className="lt-vm-inner">
         <img className="lt-vm-bg" src="assets/images/stop_mgr_index_bg.png" alt="" />
         <div className="lt-vm-bar">
@@ -64,7 +80,7 @@ export function VehicleManager() {
         </div>
         <VehicleStopInfo />
       </div>
-    </div>
+    </IonContent>
   );
 }
 
@@ -76,6 +92,7 @@ export function VehicleStopInfo() {
   if (!model.initialized) {
     return (
       <div className="lt-vm-card" data-testid="stop-card">
+        <OfflineBanner />
         <div className="lt-vm-loading">加载中...</div>
       </div>
     );
@@ -85,6 +102,7 @@ export function VehicleStopInfo() {
   if (!info) {
     return (
       <div className="lt-vm-card" data-testid="stop-card">
+        <OfflineBanner />
         <div className="lt-vm-empty">停车请先登记信息，谢谢配合！</div>
         <button
           type="button"
@@ -110,6 +128,7 @@ export function VehicleStopInfo() {
   const status = info.status;
   return (
     <div className="lt-vm-card" data-testid="stop-card" data-status={status ?? ''}>
+      <OfflineBanner />
       <div className="lt-vm-row1">
         <div className="lt-vm-fence">{info.fenceName ?? ''}</div>
         <div className="lt-vm-badge" style={{ background: argbToCss(info.statusColor) }}>

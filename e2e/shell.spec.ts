@@ -247,9 +247,14 @@ test.describe('toolkit', () => {
     await page.evaluate(() => (window as unknown as W).__download.progress(3 * 1048576, 8 * 1048576));
     await expect(dialog.getByText('37%', { exact: true })).toBeVisible();
     await expect(bar).toHaveAttribute('aria-valuenow', '38');
-    const track = (await bar.boundingBox())!;
-    const fill = (await bar.locator('div').boundingBox())!;
-    expect(Math.round((fill.width / track.width) * 100)).toBe(38);
+    // the fill eases to its width, so read it once the transition has ended
+    await expect
+      .poll(async () => {
+        const track = (await bar.boundingBox())!;
+        const fill = (await bar.locator('div').boundingBox())!;
+        return Math.round((fill.width / track.width) * 100);
+      })
+      .toBe(38);
     await shot('download-progress');
     // an outside tap does not stop the download
     await page.mouse.click(10, 10);

@@ -18,11 +18,10 @@ export function refusalText(answer: unknown): string {
  * UTF-16 halves) with "…" when cut. Only the start of a huge text is read.
  */
 function shortText(text: string): string {
-  const head = text.slice(0, REFUSAL_MAX_CHARS * 4).replace(/\s+/g, ' ').trim();
-  const chars = Array.from(head);
-  if (chars.length <= REFUSAL_MAX_CHARS && head.length === text.slice(0, REFUSAL_MAX_CHARS * 4).length && text.length <= REFUSAL_MAX_CHARS * 4) {
-    return head;
-  }
-  if (chars.length <= REFUSAL_MAX_CHARS && text.length <= REFUSAL_MAX_CHARS * 4) return head;
+  const head = text.slice(0, REFUSAL_MAX_CHARS * 4);
+  const folded = head.replace(/\s+/g, ' ').trim();
+  if (folded === '') return '';
+  const chars = Array.from(folded);
+  if (chars.length <= REFUSAL_MAX_CHARS && head.length === text.length) return folded;
   return chars.slice(0, REFUSAL_MAX_CHARS).join('').trimEnd() + '…';
 }

@@ -3,6 +3,7 @@ import { Preferences } from '../platform/preferences';
 import { settings } from '../settings';
 import type { BuildContext } from '../toolkit/context';
 import { NavKey } from '../toolkit/navigator';
+import { loginGeneration } from './login_session';
 import type { Envelope } from './types';
 
 export type { Envelope } from './types';
@@ -25,6 +26,14 @@ export interface SendArgs {
    * the caller gets null, to try again on its next turn. The login-expired alert still shows.
    */
   quiet?: boolean;
+  /** The loading box the caller's screen showed for this request: its answer hides it, a retry shows it again. */
+  loading?: LoadingBox;
+}
+
+/** A loading box as one request sees it: another request's answer never hides it. */
+export interface LoadingBox {
+  show(): void;
+  hide(): void;
 }
 
 /** One button of the client's alerts; `accept` marks the one that goes ahead. */
@@ -44,7 +53,6 @@ export interface RequestHost {
   currentContext(): BuildContext | null;
   /** Makes the login screen the only screen and clears the stored login. */
   goLogin(context: BuildContext | null): void;
-  hideLoading(): void;
 }
 
 // Before the app is wired (and in tests that do not wire it) alerts are only logged.
@@ -55,7 +63,6 @@ const bareHost: RequestHost = {
   },
   currentContext: () => NavKey.navKey.currentContext,
   goLogin: () => JLogger.info('no login screen to return to', 'tamo'),
-  hideLoading: () => {},
 };
 
 let appHost: RequestHost = bareHost;
@@ -90,20 +97,22 @@ class CancelledError extends Error {}
 
 const LOG_LIMIT = 200;
 const MASK = '***';
+/** Values the log never shows: the login token, and the pass code that opens the gate. */
+const SECRET_KEYS: ReadonlySet<string> = new Set(['token', 'passQRCode']);
 
-/** The answer with every "token" value hidden: the log is readable on the phone. */
+/** The answer with every secret value hidden: the log is readable on the phone. */
 function maskTokens(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskTokens);
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = k === 'token' ? MASK : maskTokens(v);
+    for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.has(k) ? MASK : maskTokens(v);
     return out;
   }
   return value;
 }
 
 function maskTokenText(text: string): string {
-  return text.replace(/("token"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g, '$1"' + MASK + '"');
+  return text.replace(/("(?:token|passQRCode)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g, '$1"' + MASK + '"');
 }
 
 function answerText(body: unknown): string {
@@ -149,20 +158,30 @@ export class Request {
   }
 
   static async sendRequest<T = any>(path: string, args: SendArgs = {}): Promise<Envelope<T> | null> {
+    const login = loginGeneration();
+    let retry = false;
     try {
       const body = await Request.exchange(path, args);
-      later(() => host.hideLoading());
+      later(() => args.loading?.hide());
+      // The driver who asked has logged out (or his login expired): the next one must not see it.
+      if (loginGeneration() !== login) {
+        JLogger.info('url ' + path + ': answer for an ended login dropped', 'tamo');
+        return null;
+      }
       let text = answerText(body);
       if (text.length > LOG_LIMIT) text = text.substring(0, LOG_LIMIT);
       JLogger.info('url ' + path + ', ' + text, 'tamo');
       return body as Envelope<T>;
     } catch (e) {
       if (e instanceof HttpStatusError || e instanceof TransportError || e instanceof CancelledError) {
-        await Request.onError(path, args, e);
+        retry = await Request.onError(path, args, e, login);
       }
       JLogger.info(String(e), 'tamo');
-      return null;
     }
+    if (!retry) return null;
+    // The caller is still waiting: the retried answer is its answer.
+    args.loading?.show();
+    return Request.sendRequest<T>(path, args);
   }
 
   /** One request and its decoded answer; a failed or non-2xx answer rejects. */
@@ -224,29 +243,34 @@ export class Request {
     }
   }
 
+  /** Shows the failure's alert; true when the driver chose "重试" for a login still in force. */
   private static async onError(
     path: string,
     args: SendArgs,
     e: HttpStatusError | TransportError | CancelledError,
-  ): Promise<void> {
+    login: number,
+  ): Promise<boolean> {
     JLogger.info('path:' + path + ' err:' + e.message, 'tamo');
-    later(() => host.hideLoading());
-    if (e instanceof CancelledError || Request.warning) return;
-    if (args.quiet && !(e instanceof HttpStatusError && e.status === 800)) return;
+    // Now, not later: the box sits above the alert and would take its taps.
+    args.loading?.hide();
+    if (e instanceof CancelledError || Request.warning) return false;
+    // An ended login's failure, an 800 above all, is not the next driver's to see.
+    if (loginGeneration() !== login) return false;
+    if (args.quiet && !(e instanceof HttpStatusError && e.status === 800)) return false;
     Request.warning = true;
     try {
       if (e instanceof HttpStatusError && e.status === 800) {
         await Request.showTimeoutAlert(host.currentContext());
         host.goLogin(host.currentContext());
-        return;
+        return false;
       }
       const answer = await Request.showNetAlert(host.currentContext(), {
         showCancel: e instanceof HttpStatusError,
       });
-      Request.warning = false;
-      if (answer === 'retry') void Request.sendRequest(path, args);
+      return answer === 'retry' && loginGeneration() === login;
     } catch (err) {
       JLogger.info('alert failed: ' + String(err), 'tamo');
+      return false;
     } finally {
       Request.warning = false;
     }

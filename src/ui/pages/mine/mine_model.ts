@@ -1,6 +1,7 @@
 import { asObject, optInt, optText } from '../../../api/decode';
 import { JLogger } from '../../../logger_util';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import type { CallOptions } from '../../../api/send';
 import type { ModelServices } from '../model_services';
 
 /** The logged-in driver's profile, app-wide. */
@@ -32,10 +33,10 @@ export class MineModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Fetches the profile; callers do not wait. Fields the answer lacks stay as they were. */
-  async getMineInfo(services: ModelServices): Promise<void> {
+  /** Fetches the profile; callers do not wait. Fields the answer lacks stay as they were. `quiet`: nobody asked. */
+  async getMineInfo(services: ModelServices, opts: CallOptions = {}): Promise<void> {
     try {
-      const res = await services.api.personInfo();
+      const res = await services.api.personInfo(opts);
       if (!res) return;
       if (res.status === '0') {
         const data = asObject(res.data, 'profile');

@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
+import type { CallOptions } from '../../../api/send';
 import { JLogger } from '../../../logger_util';
 import { settings } from '../../../settings';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
@@ -32,7 +33,8 @@ export function MinePage() {
 
   useEffect(() => {
     let alive = true;
-    void MinePage.getMineInfo(context);
+    // Loaded with the main screen, not asked for: without signal it only logs.
+    void MinePage.getMineInfo(context, { quiet: true });
     // getCurrVersion
     new Upgrade()
       .getVersion()
@@ -110,4 +112,5 @@ export function MinePage() {
 }
 
 /** Fetches the profile into MineModel; callers do not wait. */
-MinePage.getMineInfo = (context: BuildContext | null): Promise<void> => new MineModel().getMineInfo(screenServices(context));
+MinePage.getMineInfo = (context: BuildContext | null, opts: CallOptions = {}): Promise<void> =>
+  new MineModel().getMineInfo(screenServices(context), opts);

@@ -28,7 +28,7 @@ export function VehicleManager() {
   const [services] = useState(() => screenServices(context));
 
   useEffect(() => {
-    if (record.destList == null) void record.getDestList(services);
+    if (record.destList == null) void record.getDestList(services, { quiet: true });
     const getInfo = () => {
       refresh.current?.cancel();
       // Nobody tapped for it: without signal the banner says so, no alert.

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { JLogger } from '../../../logger_util';
 import { asObject, optInt, optText, type JsonObject } from '../../../api/decode';
 import type { Envelope, DoRegBody } from '../../../api/types';
+import type { CallOptions } from '../../../api/send';
 import type { ModelServices } from '../model_services';
 
 /** One destination enterprise of `enterpriseList`. */
@@ -196,8 +197,9 @@ export class VehicleRecordModel extends ChangeNotifier {
     };
   }
 
-  async getDestList(services: ModelServices): Promise<void> {
-    const list = takeList('enterpriseList', await services.api.enterpriseList(), DestItem.fromJson, '网络error');
+  /** `quiet` when the driver did not ask for it (the home tab's own load). */
+  async getDestList(services: ModelServices, opts: CallOptions = {}): Promise<void> {
+    const list = takeList('enterpriseList', await services.api.enterpriseList(opts), DestItem.fromJson, '网络error');
     if (list) this.destList = list;
   }
 

@@ -1,10 +1,9 @@
-// Hands the layers below the screens what they need of the screens: the alerts, the loading
-// box, the way back to login, the update flow's toast and question.
+// Hands the layers below the screens what they need of the screens: the alerts, the way back
+// to login, the update flow's toast and question. (A request's loading box travels with it.)
 import { wireRequestHost, type RequestHost } from './api/request';
 import { NavKey, type Navigator } from './toolkit/navigator';
 import { createRoute } from './toolkit/route';
 import { downloadProgressWatch } from './ui/components/download_progress';
-import { Loading } from './ui/components/loading';
 import { ACCEPT_COLOR, askOkCancel, DECLINE_COLOR, showConfirm } from './ui/components/confirm_dialog';
 import { Toast } from './ui/components/toast';
 import { Login } from './ui/pages/login';
@@ -29,7 +28,6 @@ export function appRequestHost(navigator: Pick<Navigator, 'showDialog' | 'curren
       navigator.replaceAll(createRoute(() => <Login />));
       void LoginModel.clearUserInfo();
     },
-    hideLoading: () => Loading.hide(),
   };
 }
 

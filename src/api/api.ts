@@ -24,5 +24,7 @@ export function makeApi(send: Send) {
 
 export type Api = ReturnType<typeof makeApi>;
 
-// Looked up on each call, so that a test's stand-in for sendRequest is the one used.
-export const api: Api = makeApi((path, args) => (args === undefined ? Request.sendRequest(path) : Request.sendRequest(path, args)));
+/** The app's wire. Looked up on each call, so that a test's stand-in for sendRequest is the one used. */
+export const appSend: Send = (path, args) => (args === undefined ? Request.sendRequest(path) : Request.sendRequest(path, args));
+
+export const api: Api = makeApi(appSend);

@@ -1,6 +1,7 @@
 // The driver's login as kept in the preference store, and the push alias that follows it.
 import { JLogger } from '../logger_util';
 import { asObject, DecodeError, optInt, optText } from './decode';
+import { endLogin } from './login_session';
 import { getPushAliasChannel } from '../platform/push_alias';
 import { Preferences } from '../platform/preferences';
 
@@ -60,12 +61,18 @@ export async function storeLogin(data: unknown, phoneNo: string): Promise<boolea
   return true;
 }
 
-/** Forgets the stored login and takes the push alias off the driver. */
+/**
+ * Forgets the stored login and takes the push alias off the driver. Everything registered with
+ * `onLoginCleared` (login_session.ts) is reset at once, and answers still on their way are dropped.
+ */
 export async function clearStoredLogin(): Promise<void> {
+  // Before the first wait: nothing of this driver may be drawn again, nor arrive late.
+  const ended = endLogin();
   const prefs = await Preferences.getInstance();
   const userId = prefs.getString(StoredLogin.userId);
   if (userId !== null) invokeAlias('deleteAlias', userId);
   for (const key of Object.values(StoredLogin)) prefs.remove(key);
+  await ended;
 }
 
 function invokeAlias(method: 'addAlias' | 'deleteAlias', alias: string): void {

@@ -1,18 +1,26 @@
-import { api } from '../../api/api';
+import { appSend, makeApi } from '../../api/api';
 import { JLogger } from '../../logger_util';
 import type { BuildContext } from '../../toolkit/context';
 import { NavKey } from '../../toolkit/navigator';
-import { Loading } from '../components/loading';
+import { Loading, type LoadingTicket } from '../components/loading';
 import { successImg, Toast } from '../components/toast';
 import type { ModelServices } from './model_services';
 
 /** The app's services for the models of the screen of `context`. */
 export function screenServices(context: BuildContext | null): ModelServices {
+  // The box this screen showed: the requests it sends meanwhile hide it when answered, and a
+  // background one (sent quietly) never does.
+  let box: LoadingTicket | null = null;
   return {
-    api,
+    api: makeApi((path, args) => appSend(path, box && !args?.quiet ? { ...args, loading: box } : args)),
     toast: (message, opts) => Toast.toast(message, context, opts?.success ? { img: successImg() } : undefined),
-    showLoading: () => Loading.show(context),
-    hideLoading: () => Loading.hide(),
+    showLoading: () => {
+      box = Loading.show(context);
+    },
+    hideLoading: () => {
+      box?.hide();
+      box = null;
+    },
     close: () => {
       // Only this screen: the driver may have left it, or opened another, while the toast ran.
       if (context?.mounted && NavKey.navKey.currentContext === context) NavKey.navKey.pop();

@@ -122,7 +122,7 @@ test.describe('called to leave', () => {
     shot,
   }) => {
     test.setTimeout(90_000);
-    await context.grantPermissions(['notifications'], { origin: server.url });
+    await context.grantPermissions(['notifications', 'screen-wake-lock'], { origin: server.url });
     const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D12345' });
     const lot = (await op.lots())[1];
     const parkCode = await registeredRecord(page, driver, lot.fenceId);
@@ -138,12 +138,10 @@ test.describe('called to leave', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     expect(info.n).toBe(1);
 
+    // The poll armed at the start comes at most 30 s later (the clock also runs on by itself).
     await op.callOut(parkCode, { passCountdown: 725 });
     await idle();
-    await page.clock.runFor(29_000);
-    expect(info.n).toBe(1);
-    await idle();
-    await page.clock.runFor(1_000);
+    await page.clock.runFor(30_000);
     await expect(dialog(page)).toContainText(`闽D12345已叫号，请前往出口：${DEST}，通行码12分钟内有效`);
     expect(info.n).toBe(2);
     await expect(card(page)).toContainText('待出场');
@@ -152,6 +150,8 @@ test.describe('called to leave', () => {
     ]);
     expect(of(seen, 'vibrate')).toEqual([CALL_VIBRATION]);
     expect(of(seen, 'speak')).toEqual([{ text: '闽D12345，已叫号，请在12分钟内前往出口', lang: 'zh-CN', voice: 'zh-CN' }]);
+    // Its fade-in done, so the picture shows the dialog as the driver sees it.
+    await dialog(page).evaluate((el) => Promise.all(el.closest('.lt-overlay')!.getAnimations({ subtree: true }).map((a) => a.finished)));
     await shot('call-dialog');
 
     // Later polls of the same call are quiet.
@@ -193,7 +193,7 @@ test.describe('called to leave', () => {
     shot,
   }) => {
     test.setTimeout(90_000);
-    await context.grantPermissions(['notifications'], { origin: server.url });
+    await context.grantPermissions(['notifications', 'screen-wake-lock'], { origin: server.url });
     const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D12345' });
     const lot = (await op.lots())[1];
     const parkCode = await registeredRecord(page, driver, lot.fenceId);
@@ -236,8 +236,13 @@ test.describe('called to leave', () => {
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     await worker.evaluate(async () => {
       const g = self as unknown as ServiceWorkerGlobalScope;
-      const [notification] = await g.registration.getNotifications({ tag: 'park-call' });
-      g.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+      // Listed a moment after the page's call has returned.
+      for (let i = 0; i < 50; i++) {
+        const [notification] = await g.registration.getNotifications({ tag: 'park-call' });
+        if (notification) return void g.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error('no call notification listed');
     });
     await expect(page.locator('.lt-qr')).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);

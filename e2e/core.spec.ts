@@ -6,6 +6,9 @@ const rgb = (hex: string) => {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 };
 
+// The start's own refresh is a background request and fails quietly: the driver's tap on the greeting meets the alert.
+const greeting = (page: Page) => page.getByText(/^HI,(上午|下午)好$/);
+
 async function alertLooks(page: Page, message: string, labels: string[]) {
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toBeVisible();
@@ -57,6 +60,9 @@ test('another HTTP status shows "网络出了点问题" with "取消" and "重�
     else await route.continue();
   });
   await page.goto('/');
+  await expect.poll(() => calls).toBe(1);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await greeting(page).click();
   const colours = await alertLooks(page, '网络出了点问题', ['取消', '重试']);
   expect(colours).toEqual([rgb('#333333'), rgb('#0080FE')]);
   await shot('net-alert-with-cancel');
@@ -78,6 +84,7 @@ test('a hung request ends in the network alert with only "重试" after the time
   });
   await page.goto('/');
   await expect(page.getByText('停车管理', { exact: true }).first()).toBeVisible();
+  await greeting(page).click();
   await page.clock.runFor(19_000);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await page.clock.runFor(1_500);

@@ -1,7 +1,10 @@
-// Start-up benchmark: cold start to the visible phone form, and with a stored login to the
-// visible main screen, beside a bare Ionic page built in the same run; plus the JS the first
-// screen needs, gzip. Headless Chromium, 360 x 780 at scale 3, CPU throttled 4x, median of 7.
-import { chromium, type Browser, type Page } from '@playwright/test';
+// Start-up benchmark, all in one run: the daily start (permissions answered before) to the visible
+// phone form, a first start in a fresh browser profile, and a stored login to the main screen with
+// its card filled in, each beside a bare Ionic page and a page with no UI kit built in the same run;
+// plus the JS the first screen needs, gzip. Headless Chromium, 360 x 780 at scale 3, CPU 4x slower,
+// median of 7.
+//   npm run bench:start            BENCH_APP_ROOT=DIR measures the app of another tree (an earlier step)
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -15,15 +18,16 @@ import { renderAll } from './render_images';
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 360, height: 780 };
-const AIM_JS_KB = 180;
-const AIM_RATIO = 1.15;
+const CONTEXT = { viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+const AIMS = { dailyVsBare: 1.0, dailyVsNoKit: 2.5, mainVsBare: 1.1, freshVsBare: 1.3, jsKB: 150 };
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const appRoot = resolve(process.env.BENCH_APP_ROOT ?? root);
 
-async function buildInto(outDir: string, viteRoot: string): Promise<void> {
+async function buildInto(outDir: string, viteRoot: string, configRoot = root): Promise<void> {
   await build({
     root: viteRoot,
-    configFile: join(root, 'vite.config.ts'),
+    configFile: join(configRoot, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
@@ -61,23 +65,22 @@ interface Run {
   scripts: string[];
 }
 
-async function measure(
-  browser: Browser,
-  url: string,
-  target: string,
-  opts: { storage?: Record<string, string>; grant?: string[] } = {},
-): Promise<Run> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+interface Start {
+  storage?: Record<string, string>;
+  grant?: string[];
+}
+
+/** One start in the given context, which it closes. */
+async function measureIn(context: BrowserContext, url: string, target: string, opts: Start): Promise<Run> {
   try {
-    const storage = opts.storage;
     if (opts.grant) await context.grantPermissions(opts.grant);
-    if (storage) {
+    if (opts.storage) {
       await context.addInitScript((entries) => {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
-      }, storage);
+      }, opts.storage);
     }
     await context.addInitScript(watcher(target));
-    const page: Page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
@@ -98,6 +101,21 @@ async function measure(
   }
 }
 
+/** A start in a new context of the running browser: empty storage and cache. */
+async function measure(browser: Browser, url: string, target: string, opts: Start = {}): Promise<Run> {
+  return measureIn(await browser.newContext(CONTEXT), url, target, opts);
+}
+
+/** A first start as after installing the browser: a new profile folder, nothing answered, nothing cached. */
+async function measureFreshProfile(work: string, url: string, target: string): Promise<Run> {
+  const dir = mkdtempSync(join(work, 'profile-'));
+  try {
+    return await measureIn(await chromium.launchPersistentContext(dir, { ...CONTEXT, executablePath: findChromium() }), url, target, {});
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
@@ -111,14 +129,15 @@ function gzipKB(dist: string, paths: string[]): number {
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'bench-start-'));
-  const appDist = join(work, 'app');
-  const bareDist = join(work, 'bare');
-  renderAll(join(root, 'src/assets/images'), join(root, 'public/assets/images'));
-  await buildInto(appDist, root);
-  await buildInto(bareDist, join(root, 'scripts/bench/bare'));
+  const dists = { app: join(work, 'app'), bare: join(work, 'bare'), nokit: join(work, 'nokit') };
+  renderAll(join(appRoot, 'src/assets/images'), join(appRoot, 'public/assets/images'));
+  await buildInto(dists.app, appRoot, appRoot);
+  await buildInto(dists.bare, join(root, 'scripts/bench/bare'));
+  await buildInto(dists.nokit, join(root, 'scripts/bench/nokit'));
 
-  const app = await startServer({ port: 0, dbPath: ':memory:', staticDir: appDist });
-  const bare = await startServer({ port: 0, dbPath: ':memory:', staticDir: bareDist });
+  const app = await startServer({ port: 0, dbPath: ':memory:', staticDir: dists.app });
+  const bare = await startServer({ port: 0, dbPath: ':memory:', staticDir: dists.bare });
+  const nokit = await startServer({ port: 0, dbPath: ':memory:', staticDir: dists.nokit });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const res = await fetch(new URL('/operator/api/drivers', app.url), {
@@ -133,47 +152,49 @@ async function main(): Promise<void> {
     );
 
     const phoneForm = 'input[placeholder="请输入手机号"]';
-    const loadingText = 'text=加载中...';
-    const mainScreen = '.lt-tab-bar';
-    // A first start waits for the driver to answer the permission prompts, which is no measure of
-    // the app (headless Chromium turns a notification prompt down by itself after about 2 s). The
-    // usual start is the one after: the questions answered before, as on a phone in daily use.
+    // The card filled in from the server's answer (this driver has no parking record), not its "加载中...".
+    const mainCard = 'text=停车请先登记信息，谢谢配合！';
+    // The daily start: the questions answered before, as on a phone in daily use.
     const answered = { grant: ['notifications', 'geolocation', 'camera', 'microphone'] };
-    const series = { bare: [] as number[], loading: [] as number[], phone: [] as number[], phoneAnswered: [] as number[], main: [] as number[] };
+    const series = { nokit: [] as number[], bare: [] as number[], daily: [] as number[], fresh: [] as number[], main: [] as number[] };
     let firstScreenScripts: string[] = [];
     // Interleaved, so that drift of the machine touches every series alike.
     for (let i = 0; i < RUNS; i++) {
+      series.nokit.push((await measure(browser, nokit.url, phoneForm)).ms);
       series.bare.push((await measure(browser, bare.url, phoneForm)).ms);
-      series.loading.push((await measure(browser, app.url, loadingText)).ms);
-      const phone = await measure(browser, app.url, phoneForm);
-      series.phone.push(phone.ms);
-      firstScreenScripts = phone.scripts;
-      series.phoneAnswered.push((await measure(browser, app.url, phoneForm, answered)).ms);
-      series.main.push((await measure(browser, app.url, mainScreen, { storage: stored, ...answered })).ms);
+      const daily = await measure(browser, app.url, phoneForm, answered);
+      series.daily.push(daily.ms);
+      firstScreenScripts = daily.scripts;
+      series.fresh.push((await measureFreshProfile(work, app.url, phoneForm)).ms);
+      series.main.push((await measure(browser, app.url, mainCard, { storage: stored, ...answered })).ms);
     }
 
     const m = Object.fromEntries(Object.entries(series).map(([k, v]) => [k, median(v)])) as Record<keyof typeof series, number>;
-    const jsKB = gzipKB(appDist, firstScreenScripts);
+    const jsKB = gzipKB(dists.app, firstScreenScripts);
     const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
-    const row = (label: string, k: keyof typeof series) => {
+    const verdict = (value: number, aim: number) => `aim <= ${aim}: ${value <= aim ? 'met' : 'missed'}`;
+    const row = (label: string, k: keyof typeof series, aim?: number) => {
       const ratio = m[k] / m.bare;
-      console.log(`  ${label.padEnd(48)} ${m[k].toFixed(0).padStart(5)} ms  x${ratio.toFixed(2)}  (${fmt(series[k])})`);
+      const note = aim === undefined ? '' : `  ${verdict(Number(ratio.toFixed(2)), aim)}`;
+      console.log(`  ${label.padEnd(52)} ${m[k].toFixed(0).padStart(5)} ms  x${ratio.toFixed(2)}${note}  (${fmt(series[k])})`);
     };
-    console.log(`start-up, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}@3, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}; x = against the bare page`);
-    row('bare Ionic page, input visible', 'bare');
-    row('cold start, "加载中..." visible', 'loading');
-    row('cold start, phone form visible', 'phone');
-    row('cold start, permissions answered before', 'phoneAnswered');
-    row('stored login, main screen visible', 'main');
-    const ratio = m.phoneAnswered / m.bare;
-    console.log(`  phone form (permissions answered) / bare page: ${ratio.toFixed(2)} (aim <= ${AIM_RATIO}: ${ratio <= AIM_RATIO ? 'met' : 'missed'})`);
     console.log(
-      `  first-screen JS, gzip: ${jsKB.toFixed(1)} KB in ${new Set(firstScreenScripts).size} files (aim <= ${AIM_JS_KB} KB: ${jsKB <= AIM_JS_KB ? 'met' : 'missed'})`,
+      `start-up, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}@3, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}; x = against the bare Ionic page`,
+    );
+    console.log(`  app: ${appRoot}`);
+    row('no-kit page, input visible', 'nokit');
+    row('bare Ionic page, input visible', 'bare');
+    row('daily start (permissions answered), phone form', 'daily', AIMS.dailyVsBare);
+    row('first start, fresh browser profile, phone form', 'fresh', AIMS.freshVsBare);
+    row('stored login, main screen with its card', 'main', AIMS.mainVsBare);
+    const vsNoKit = m.daily / m.nokit;
+    console.log(`  daily start / no-kit page: ${vsNoKit.toFixed(2)} (${verdict(Number(vsNoKit.toFixed(2)), AIMS.dailyVsNoKit)})`);
+    console.log(
+      `  first-screen JS, gzip: ${jsKB.toFixed(1)} KB in ${new Set(firstScreenScripts).size} files (${verdict(Number(jsKB.toFixed(1)), AIMS.jsKB)} KB)`,
     );
   } finally {
     await browser.close();
-    await app.close();
-    await bare.close();
+    await Promise.all([app.close(), bare.close(), nokit.close()]);
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -5,7 +5,8 @@ import { JLogger } from '../logger_util';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../platform/preferences';
 import { settings } from '../settings';
 import type { BuildContext } from '../toolkit/context';
-import { Request, setRequestHost } from './request';
+import { endLogin } from './login_session';
+import { Request, setRequestHost, type LoadingBox } from './request';
 
 // ---- a real local server; each test says how it answers ------------------------------------
 
@@ -55,12 +56,22 @@ let loginCalls: (BuildContext | null)[];
 let hides: number;
 let lines: string[];
 const screen: BuildContext = { mounted: true };
+/** The loading box the calling screen showed; `boxEvents` records what the client does with it. */
+let boxEvents: string[];
+const box: LoadingBox = {
+  show: () => void boxEvents.push('show'),
+  hide: () => {
+    hides++;
+    boxEvents.push('hide');
+  },
+};
 
 beforeEach(() => {
   seen = [];
   dialogs = [];
   loginCalls = [];
   hides = 0;
+  boxEvents = [];
   lines = [];
   answer = ok();
   settings.baseUrl = base;
@@ -76,7 +87,6 @@ beforeEach(() => {
         dialogs.push({ message, labels: buttons.map((b) => b.label), barrierDismissible: opts.barrierDismissible, close: resolve });
       }),
     goLogin: (ctx) => void loginCalls.push(ctx),
-    hideLoading: () => void hides++,
   });
 });
 
@@ -137,7 +147,7 @@ describe('Request.sendRequest on success', () => {
   it('logs the first 200 characters with the token hidden, returns the whole answer, hides loading later', async () => {
     const data = { userId: 'u1', token: 'SECRET-TOKEN-123', vehicleNo: '鲁L12345', vehicleType: 1, pad: 'x'.repeat(250) };
     answer = ok(data);
-    const got = await Request.sendRequest('/driver/login', { data: { phoneNo: '1' } });
+    const got = await Request.sendRequest('/driver/login', { data: { phoneNo: '1' }, loading: box });
     expect(got).toEqual({ status: '0', data, errMsg: '' });
     const masked = JSON.stringify({ status: '0', data: { ...data, token: '***' }, errMsg: '' });
     expect(messages()).toContain('url /driver/login, ' + masked.substring(0, 200));
@@ -153,13 +163,58 @@ describe('Request.sendRequest on success', () => {
     expect(messages()).toContain('url /driver/x, oops {"token":"***", "a":1');
     expect(lines.join('\n')).not.toContain('SECRET');
   });
+
+  it.each([
+    { name: 'JSON', body: JSON.stringify({ status: '0', data: { passQRCode: 'GATE-OPENS-1' }, errMsg: '' }), logged: '{"status":"0","data":{"passQRCode":"***"},"errMsg":""}' },
+    { name: 'text', body: 'x {"passQRCode" : "GATE-OPENS-1"', logged: 'x {"passQRCode" : "***"' },
+  ])('keeps the pass code out of the log ($name), and hands it whole to the caller', async ({ body, logged }) => {
+    answer = (_, res) => res.end(body);
+    const got = await Request.sendRequest('/driver/park/passqr', { data: { parkCode: 'PK1' } });
+    expect(JSON.stringify(got)).toContain('GATE-OPENS-1');
+    expect(messages()).toContain('url /driver/park/passqr, ' + logged);
+    expect(lines.join('\n')).not.toContain('GATE-OPENS-1');
+  });
+});
+
+describe('a request sent under a login that has since ended', () => {
+  it.each([
+    { name: 'a record', reply: (res: http.ServerResponse) => json(res, 200, { status: '0', data: { fenceName: 'A的停车场' }, errMsg: '' }) },
+    { name: 'HTTP 800', reply: (res: http.ServerResponse) => json(res, 800, {}) },
+    { name: 'HTTP 502', reply: (res: http.ServerResponse) => json(res, 502, {}) },
+  ])('answered with $name: dropped, no alert, no way back to login', async ({ reply }) => {
+    answer = (_, res) => void hung.push(res);
+    const pending = Request.sendRequest('/driver/park/info', { data: {}, loading: box });
+    await until(() => hung.length === 1);
+    await endLogin(); // driver A logs out; B may log in before the answer comes
+    reply(hung.pop()!);
+    expect(await pending).toBeNull();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(dialogs).toEqual([]);
+    expect(loginCalls).toEqual([]);
+    expect(lines.join('\n')).not.toContain('A的停车场');
+    // its own box still goes
+    expect(boxEvents).toEqual(['hide']);
+  });
+
+  it('is not sent again when the login ends while its alert is open', async () => {
+    answer = (_, res) => json(res, 502, {});
+    const pending = Request.sendRequest('/driver/park/info', { data: {} });
+    await until(() => dialogs.length === 1);
+    await endLogin();
+    dialogs[0].close('retry');
+    expect(await pending).toBeNull();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toHaveLength(1);
+  });
 });
 
 describe('Request.sendRequest on failure', () => {
   it('answers 800 with the login-expired alert, then returns to login', async () => {
     answer = (_, res) => json(res, 800, {});
-    const pending = Request.sendRequest('/driver/park/info', { data: {} });
+    const pending = Request.sendRequest('/driver/park/info', { data: {}, loading: box });
     await until(() => dialogs.length === 1);
+    // gone before the alert: the box sits above it and would take its taps
+    expect(hides).toBe(1);
     expect(dialogs[0].message).toBe('登录超时');
     expect(dialogs[0].labels).toEqual(['确定']);
     expect(dialogs[0].barrierDismissible).toBe(false);
@@ -168,7 +223,7 @@ describe('Request.sendRequest on failure', () => {
     expect(await pending).toBeNull();
     expect(loginCalls).toEqual([screen]);
     expect(Request.warning).toBe(false);
-    await until(() => hides === 1);
+    expect(boxEvents).toEqual(['hide']);
   });
 
   it.each([
@@ -198,6 +253,10 @@ describe('Request.sendRequest on failure', () => {
     expect(dialogs).toHaveLength(1);
     expect(firstDone).toBe(false);
     dialogs[0].close('retry');
+    // the retry fails too and asks again; the first caller still waits
+    await until(() => dialogs.length === 2);
+    expect(firstDone).toBe(false);
+    dialogs[1].close();
     expect(await first).toBeNull();
   });
 
@@ -217,7 +276,6 @@ describe('Request.sendRequest on failure', () => {
     const first = Request.sendRequest('/driver/vehicle/bind', { data: { vehicleNo: '鲁L12345' } });
     await until(() => dialogs.length === 1);
     dialogs[0].close('retry');
-    expect(await first).toBeNull();
     await until(() => dialogs.length === 2);
     expect(seen.map((s) => [s.url, s.body])).toEqual([
       ['/driver/vehicle/bind', '{"vehicleNo":"鲁L12345"}'],
@@ -225,7 +283,25 @@ describe('Request.sendRequest on failure', () => {
     ]);
     answer = ok();
     dialogs[1].close('cancel');
+    expect(await first).toBeNull();
     await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'an HTTP 502', fail: (_: Seen, res: http.ServerResponse) => json(res, 502, {}) },
+    { name: 'a dropped connection', fail: (_: Seen, res: http.ServerResponse) => void res.destroy() },
+  ])('after $name, the retried answer is what the first caller gets, under the box shown again', async ({ fail }) => {
+    const pass = { status: '0', data: { passQRCode: 'PASS-1' }, errMsg: '' };
+    answer = fail;
+    const first = Request.sendRequest('/driver/park/passqr', { data: { parkCode: 'PK1' }, loading: box });
+    await until(() => dialogs.length === 1);
+    expect(boxEvents).toEqual(['hide']);
+    answer = (_, res) => json(res, 200, pass);
+    dialogs[0].close('retry');
+    expect(await first).toEqual(pass);
+    await until(() => boxEvents.length === 3);
+    expect(boxEvents).toEqual(['hide', 'show', 'hide']);
     expect(seen).toHaveLength(2);
   });
 
@@ -242,7 +318,7 @@ describe('Request.sendRequest on failure', () => {
       }
     };
     const started = Date.now();
-    const pending = Request.sendRequest('/driver/park/info', { data: {} });
+    const pending = Request.sendRequest('/driver/park/info', { data: {}, loading: box });
     await until(() => dialogs.length === 1);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     expect(dialogs[0].labels).toEqual(['重试']);
@@ -256,7 +332,6 @@ describe('Request.sendRequest on failure', () => {
     setRequestHost({
       currentContext: () => null,
       alert: () => Promise.reject(new Error('no navigator yet')),
-      hideLoading: () => {},
     });
     expect(await Request.sendRequest('/driver/a')).toBeNull();
     expect(Request.warning).toBe(false);
@@ -270,7 +345,7 @@ describe('a quiet request (one the driver did not ask for)', () => {
   ])('fails with $name without an alert, logged, and hides the loading box', async ({ refused, status }) => {
     if (refused) settings.baseUrl = 'http://127.0.0.1:1';
     else answer = (_, res) => json(res, status, {});
-    expect(await Request.sendRequest('/driver/park/info', { data: {}, quiet: true })).toBeNull();
+    expect(await Request.sendRequest('/driver/park/info', { data: {}, quiet: true, loading: box })).toBeNull();
     await until(() => hides === 1);
     expect(dialogs).toEqual([]);
     expect(Request.warning).toBe(false);

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { JLogger } from '../logger_util';
 import { serviceSlot } from './service_slot';
 
@@ -10,11 +11,9 @@ export interface AppResumeService {
 export const nativeAppResume = {
   onResume(fn) {
     let removed = false;
-    const handle = import('@capacitor/app').then(({ App }) =>
-      App.addListener('resume', () => {
-        if (!removed) fn();
-      }),
-    );
+    const handle = App.addListener('resume', () => {
+      if (!removed) fn();
+    });
     handle.catch((e: unknown) => JLogger.info('resume listener failed: ' + String(e)));
     return () => {
       removed = true;

@@ -8,7 +8,12 @@ export type PermissionStatus = 'denied' | 'disabled' | 'granted' | 'restricted' 
 export const permissionGroups: readonly PermissionGroup[] = ['speech', 'storage', 'camera', 'location', 'reminders'];
 
 export interface PermissionService {
-  /** The current status of one group. Never rejects. */
+  /**
+   * True where the device APIs show their own prompt when first used (a browser): the camera at
+   * getUserMedia, the position at the first fix, notifications when asked for.
+   */
+  readonly promptsAtFirstUse: boolean;
+  /** The current status of one group, never prompting. Never rejects. */
   checkStatus(group: PermissionGroup): Promise<PermissionStatus>;
   /** Asks for the groups (the system's own prompts); the statuses afterwards, in the order given. Never rejects. */
   request(groups: readonly PermissionGroup[]): Promise<PermissionStatus[]>;
@@ -89,6 +94,8 @@ interface PermissionStatusLike {
 
 /** The browser's own permission facilities. */
 export const webPermissionService = {
+  promptsAtFirstUse: true,
+
   async checkStatus(group) {
     try {
       switch (group) {
@@ -188,6 +195,8 @@ function locationError(e: unknown): PermissionStatus {
 
 /** On the phone: the plugins' own permission calls where a plugin exists, the WebView's otherwise. */
 export const nativePermissionService = {
+  promptsAtFirstUse: false,
+
   async checkStatus(group) {
     try {
       if (group === 'location') return fromState((await Geolocation.checkPermissions()).location);

@@ -1,4 +1,5 @@
 import { api } from '../api/api';
+import { refusalText } from '../api/refusal';
 import { JLogger } from '../logger_util';
 import { getAppInfo } from '../platform/app_info';
 import { getInstaller, type DownloadWatch } from '../platform/installer';
@@ -63,7 +64,7 @@ export class Upgrade {
     }
     if (!res) return;
     if (res.status !== '0') {
-      host.toast(String(res.errMsg), context);
+      host.toast(refusalText(res), context);
       return;
     }
     const release: Release = res.data && typeof res.data === 'object' ? (res.data as Release) : {};

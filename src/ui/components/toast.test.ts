@@ -86,4 +86,25 @@ describe('Loading', () => {
     expect(Loading.isShowing).toBe(boxes === 1);
     Loading.hide();
   });
+
+  it('is hidden through a ticket only while that ticket owns it', () => {
+    const background = Loading.show(ctx)!;
+    const screen = Loading.show({ mounted: true })!; // a screen's request takes the box over
+    background.hide(); // the older request answers
+    expect(Loading.isShowing).toBe(true);
+    screen.hide();
+    expect(Loading.isShowing).toBe(false);
+    screen.hide(); // twice is harmless
+
+    // a retried request shows its box again, unless its screen has gone
+    screen.show();
+    expect(Loading.isShowing).toBe(true);
+    screen.hide();
+    const gone = { mounted: true };
+    const left = Loading.show(gone)!;
+    left.hide();
+    gone.mounted = false;
+    left.show();
+    expect(topLayer.size).toBe(0);
+  });
 });

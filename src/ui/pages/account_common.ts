@@ -1,12 +1,6 @@
-// What the account screens' models share: the server's message and the SMS resend wait.
-import type { Envelope } from '../../api/types';
+// What the account screens' models share: the SMS resend wait.
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { Tools, type Timer } from '../../utils/tools';
-
-/** The server's message as text; a missing one reads "null". */
-export function errText(res: Envelope): string {
-  return String(res.errMsg ?? null);
-}
 
 /** Seconds a driver waits after a code was sent before asking for another. */
 export const SMS_WAIT_SECONDS = 60;

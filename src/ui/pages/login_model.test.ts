@@ -5,7 +5,13 @@ import { setPushAliasChannel, type PushAliasArgs, type PushAliasMethod } from '.
 import { readStoredLogin } from '../../api/stored_login';
 import { InputStatus, LoginModel } from './login_model';
 import { MineModel } from './mine/mine_model';
+import { MessageModel } from './mine/message_model';
+import { SetPasswordModel } from './mine/set_password_model';
+import { StopHistoryModel, TimeLimit } from './mine/stop_history_model';
+import { VehicleItem, VehicleListModel } from './mine/vehicle_list_model';
 import { recordServices } from './test_services';
+import { VehicleManagerModel } from './vehicle/vehicle_manager_model';
+import { VehicleRecordModel } from './vehicle/vehicle_record_model';
 
 const FIVE_KEYS = ['userId', 'token', 'vehicleNo', 'vehicleType', 'phoneNo'];
 
@@ -188,6 +194,56 @@ describe('stored login', () => {
     setPushAliasChannel({ name: 'x', invoke: () => Promise.reject(new Error('no service')) });
     await LoginModel.saveUserInfo(data);
     expect((await Preferences.getInstance()).getString('token')).toBe('t0k3n');
+  });
+});
+
+describe('the next driver on a shared phone', () => {
+  it('finds nothing of the last one in any model once the login is cleared', async () => {
+    vi.useFakeTimers();
+    await useStore({ userId: 'uA', token: 'tA', vehicleNo: '闽D11111', vehicleType: '1', phoneNo: '13800000001' });
+    const park = new VehicleManagerModel();
+    park.applyInfoAnswer(
+      { status: '0', errMsg: '', data: { parkCode: 'PK-A', status: 3, passCountdown: 600, fenceName: 'A的停车场', vehicleNo: '闽D11111', showPass: 1 } },
+      { toast: async () => {} },
+    );
+    new VehicleListModel().vehicleList = [new VehicleItem('闽D11111', 1, 1)];
+    const history = new StopHistoryModel();
+    history.limit = TimeLimit.lessThree;
+    history.applyPage({ total: 11, dataList: [{ fenceName: 'A的停车场', enterTime: 1 }] }, 1);
+    history.pageNum = 2;
+    const messages = new MessageModel();
+    messages.applyPage({ total: 1, dataList: [{ title: '给A的消息', content: '出场', createDate: 1 }] }, 1);
+    Object.assign(new MineModel(), { phoneNo: '13800000001', passwordStatus: 1 });
+    const form = new VehicleRecordModel();
+    Object.assign(form, { parkCode: 'PK-A', fenceName: 'A的停车场', vehicleNo: '闽D11111', destinationId: 'D1', carrEnterprise: 'A运输' });
+    const pwd = new SetPasswordModel();
+    Object.assign(pwd, { oldPassword: 'a-old', password: 'a-new', password2: 'a-new', verifyCode: '123456' });
+    pwd.startCountdown();
+    expect(vi.getTimerCount()).toBe(2); // the pass countdown and the code's wait
+
+    await LoginModel.clearUserInfo();
+    expect({
+      park: [park.info, park.initialized, park.delayTimeText, park.loadFailed],
+      vehicles: new VehicleListModel().vehicleList,
+      history: [history.historyList, history.pageNum, history.limit],
+      messages: [messages.messageList, messages.pageNum],
+      mine: [new MineModel().phoneNo, new MineModel().passwordStatus],
+      form: [form.parkCode, form.fenceName, form.vehicleNo, form.destinationId, form.carrEnterprise],
+      pwd: [pwd.oldPassword, pwd.password, pwd.password2, pwd.verifyCode, pwd.count],
+    }).toEqual({
+      park: [null, false, '', false],
+      vehicles: [],
+      history: [[], 1, TimeLimit.none],
+      messages: [[], 1],
+      mine: ['', 0],
+      form: [null, '', null, null, ''],
+      pwd: ['', '', '', '', 0],
+    });
+    expect(vi.getTimerCount()).toBe(0);
+    // emptying the vehicle list wrote no vehicle into the (cleared) stored login
+    await (await Preferences.getInstance()).flush();
+    expect(store.data.size).toBe(0);
+    vi.useRealTimers();
   });
 });
 

@@ -2,6 +2,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { api } from '../../api/api';
 import { returnToLogin } from '../../api/request';
+import { refusalText } from '../../api/refusal';
 import { clearStoredLogin, storeLogin } from '../../api/stored_login';
 import { JLogger } from '../../logger_util';
 import type { BuildContext } from '../../toolkit/context';
@@ -10,7 +11,6 @@ import type { LoginBody } from '../../api/types';
 import { SmsCountdownModel } from './account_common';
 import type { ModelServices } from './model_services';
 import { MineModel } from './mine/mine_model';
-import { VehicleManagerModel } from './vehicle/vehicle_manager_model';
 
 export enum InputStatus {
   phone = 'phone',
@@ -144,7 +144,7 @@ export class LoginModel extends SmsCountdownModel {
       this.inputStatus = InputStatus.code;
       this.startCountdown();
     } else {
-      void services.toast(String(res.errMsg ?? null));
+      void services.toast(refusalText(res));
     }
   }
 
@@ -178,7 +178,7 @@ export class LoginModel extends SmsCountdownModel {
       services.close();
     } else {
       if (this._loginType === 0) this.clearCode();
-      void services.toast(String(res.errMsg ?? null));
+      void services.toast(refusalText(res));
     }
   }
 
@@ -188,10 +188,9 @@ export class LoginModel extends SmsCountdownModel {
     if (await storeLogin(data, userName)) new MineModel().phoneNo = userName;
   }
 
+  /** The models holding this driver's data reset themselves (`onLoginCleared`). */
   static async clearUserInfo(): Promise<void> {
     await clearStoredLogin();
-    // The kept record and pass code are this driver's too.
-    await new VehicleManagerModel().forgetKept();
     const model = new LoginModel();
     model.userName = '';
     model.code = '';

@@ -3,12 +3,10 @@ import { getPermissionService, permissionGroups, type PermissionStatus } from '.
 
 /** The start-up's permission check over the five groups; no screen of its own. */
 export class PermissionPage {
-  /** The five statuses, asked one after the other, in the order of the groups. */
-  static async checkPermission(): Promise<PermissionStatus[]> {
+  /** The five statuses, in the order of the groups; asked all at once, since no answer depends on another. */
+  static checkPermission(): Promise<PermissionStatus[]> {
     const service = getPermissionService();
-    const statuses: PermissionStatus[] = [];
-    for (const group of permissionGroups) statuses.push(await service.checkStatus(group));
-    return statuses;
+    return Promise.all(permissionGroups.map((group) => service.checkStatus(group)));
   }
 
   /** Asks for the five groups together; the phone shows its own dialogs. */
@@ -22,10 +20,17 @@ export class PermissionPage {
 /**
  * The start-up's permission step: check, and ask when any group is not granted. Completes
  * normally even when the permission service fails, so the stored-login check always follows.
+ * Where the device APIs prompt by themselves at first use (a browser), it only checks and logs what
+ * it found: a prompt here would hold the first screen.
  */
 export async function runPermissionCheck(): Promise<void> {
   try {
     const statuses = await PermissionPage.checkPermission();
+    if (getPermissionService().promptsAtFirstUse) {
+      const found = permissionGroups.map((g, i) => g + ' ' + statuses[i]).join(', ');
+      JLogger.info('权限状态 ' + found + '，首次使用时询问', 'tamo');
+      return;
+    }
     if (statuses.filter((s) => s !== 'granted').length > 0) await PermissionPage.requestPermission();
   } catch (e) {
     JLogger.info('权限检查失败: ' + String(e), 'tamo');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REFUSAL_FALLBACK } from '../../api/refusal';
 import { recordServices } from './test_services';
 import { codeButtonText } from './account_common';
 import { RegisterForm, RegisterModel } from './register_model';
@@ -57,7 +58,7 @@ describe('doRegister', () => {
 
   it.each([
     ['refused', { status: '7', data: null, errMsg: '验证码错误' }, ['验证码错误']],
-    ['refused without a message', { status: '7', data: null } as never, ['null']],
+    ['refused without a message', { status: '7', data: null } as never, [REFUSAL_FALLBACK]],
     ['no answer', null, []],
   ])('%s: stays open and can be sent again', async (_name, answer, toasts) => {
     const rec = recordServices(answer);

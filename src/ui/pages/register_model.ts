@@ -2,7 +2,8 @@ import type { Envelope } from '../../api/types';
 import { JLogger } from '../../logger_util';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { Tools } from '../../utils/tools';
-import { errText, SmsCountdownModel } from './account_common';
+import { refusalText } from '../../api/refusal';
+import { SmsCountdownModel } from './account_common';
 import type { ModelServices } from './model_services';
 
 export const VEHICLE_TYPES = [
@@ -103,7 +104,7 @@ export class RegisterForm extends ChangeNotifier {
       this.code = '';
       this.model.startCountdown();
     } else {
-      void this.services.toast(errText(res));
+      void this.services.toast(refusalText(res));
     }
   }
 
@@ -131,7 +132,7 @@ export class RegisterForm extends ChangeNotifier {
         await this.services.toast('注册成功', { success: true });
         this.services.close();
       } else {
-        void this.services.toast(errText(res));
+        void this.services.toast(refusalText(res));
       }
     } finally {
       // cleared only once the answer is handled, so a tap during the success toast sends nothing

@@ -3,6 +3,7 @@ import type { Envelope, MsgListBody } from '../../../api/types';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { Tools } from '../../../utils/tools';
 import { asObject, optInt, optText, readPage } from '../../../api/decode';
+import { onLoginCleared } from '../../../api/login_session';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -39,6 +40,12 @@ export class MessageModel extends ChangeNotifier {
     super();
     if (MessageModel.instance) return MessageModel.instance;
     MessageModel.instance = this;
+    onLoginCleared(() => {
+      this._messageList = [];
+      this.pageNum = 1;
+      this.totalPage = 1;
+      this.notifyListeners();
+    });
   }
 
   get messageList(): MessageItem[] {

@@ -1,4 +1,6 @@
 import { asObject, optInt, optText } from '../../../api/decode';
+import { onLoginCleared } from '../../../api/login_session';
+import { refusalText } from '../../../api/refusal';
 import { JLogger } from '../../../logger_util';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import type { CallOptions } from '../../../api/send';
@@ -14,6 +16,11 @@ export class MineModel extends ChangeNotifier {
     super();
     if (MineModel.instance) return MineModel.instance;
     MineModel.instance = this;
+    onLoginCleared(() => {
+      this._phoneNo = '';
+      this._passwordStatus = 0;
+      this.notifyListeners();
+    });
   }
 
   get phoneNo(): string {
@@ -45,7 +52,7 @@ export class MineModel extends ChangeNotifier {
         if (phoneNo !== null) this.phoneNo = phoneNo;
         if (passwordStatus !== null) this.passwordStatus = passwordStatus;
       } else {
-        void services.toast(String(res.errMsg));
+        void services.toast(refusalText(res));
       }
     } catch (e) {
       JLogger.info(String(e), 'tamo');

@@ -1,4 +1,5 @@
 import type { Api } from '../../../api/api';
+import { refusalText } from '../../../api/refusal';
 import type { Envelope } from '../../../api/types';
 import type { ModelServices } from '../model_services';
 
@@ -77,7 +78,7 @@ export class PageLoader<B extends { pageNum: number } = { pageNum: number }> {
     } else if (res.status === '0') {
       this.model.applyPage(res.data, requestedPage);
     } else {
-      this.services.toast(String(res.errMsg));
+      this.services.toast(refusalText(res));
       this.stepBack(requestedPage);
     }
   }

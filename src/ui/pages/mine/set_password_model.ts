@@ -1,7 +1,9 @@
 import type { Envelope } from '../../../api/types';
 import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
-import { errText, SmsCountdownModel } from '../account_common';
+import { onLoginCleared } from '../../../api/login_session';
+import { refusalText } from '../../../api/refusal';
+import { SmsCountdownModel } from '../account_common';
 import type { ModelServices } from '../model_services';
 import { LoginModel } from '../login_model';
 import { MineModel } from './mine_model';
@@ -23,6 +25,14 @@ export class SetPasswordModel extends SmsCountdownModel {
     super();
     if (SetPasswordModel.instance) return SetPasswordModel.instance;
     SetPasswordModel.instance = this;
+    // What the last driver typed (and his code's wait) must not be saved on the next one's account.
+    onLoginCleared(() => {
+      this._verifyCode = '';
+      this._oldPassword = '';
+      this._password = '';
+      this._password2 = '';
+      this.stopCountdown();
+    });
   }
 
   get hideOldPassword(): boolean {
@@ -115,8 +125,9 @@ export class SetPasswordModel extends SmsCountdownModel {
       this.verifyCode = '';
       this.startCountdown();
     } else {
-      JLogger.info(res.errMsg);
-      void services.toast(errText(res));
+      const text = refusalText(res);
+      JLogger.info(text);
+      void services.toast(text);
     }
   }
 
@@ -169,7 +180,7 @@ export class SetPasswordModel extends SmsCountdownModel {
       services.close();
       mine.passwordStatus = 1;
     } else {
-      void services.toast(errText(res));
+      void services.toast(refusalText(res));
     }
   }
 }

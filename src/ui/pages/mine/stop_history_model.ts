@@ -3,6 +3,7 @@ import type { Envelope, HistoryBody } from '../../../api/types';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { Tools } from '../../../utils/tools';
 import { asObject, optInt, optText, readPage } from '../../../api/decode';
+import { onLoginCleared } from '../../../api/login_session';
 
 /** Each member's value is what it sends as "dateLimit". */
 export enum TimeLimit {
@@ -69,6 +70,13 @@ export class StopHistoryModel extends ChangeNotifier {
     super();
     if (StopHistoryModel.instance) return StopHistoryModel.instance;
     StopHistoryModel.instance = this;
+    onLoginCleared(() => {
+      this._limit = TimeLimit.none;
+      this._historyList = [];
+      this.pageNum = 1;
+      this.totalPage = 1;
+      this.notifyListeners();
+    });
   }
 
   get limit(): TimeLimit {

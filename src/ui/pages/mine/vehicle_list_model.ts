@@ -1,3 +1,5 @@
+import { onLoginCleared } from '../../../api/login_session';
+import { refusalText } from '../../../api/refusal';
 import { StoredLogin } from '../../../api/stored_login';
 import type { VehicleAddBody } from '../../../api/types';
 import { JLogger } from '../../../logger_util';
@@ -59,6 +61,11 @@ export class VehicleListModel extends ChangeNotifier {
     super();
     if (VehicleListModel.instance) return VehicleListModel.instance;
     VehicleListModel.instance = this;
+    onLoginCleared(() => {
+      // not through the setter: that would write a vehicle into the stored login
+      this._vehicleList = [];
+      this.notifyListeners();
+    });
   }
 
   get vehicleList(): VehicleItem[] {
@@ -99,7 +106,7 @@ export class VehicleListModel extends ChangeNotifier {
       }
       this.vehicleList = list;
     } else {
-      void services.toast(String(res.errMsg));
+      void services.toast(refusalText(res));
     }
   }
 
@@ -112,7 +119,7 @@ export class VehicleListModel extends ChangeNotifier {
       await services.toast((choice === 'set' ? '设置' : '解绑') + '成功', { success: true });
       await this.getVehicleList(services);
     } else {
-      void services.toast(String(res.errMsg));
+      void services.toast(refusalText(res));
     }
   }
 
@@ -122,7 +129,7 @@ export class VehicleListModel extends ChangeNotifier {
     JLogger.info(JSON.stringify(res), 'tamo');
     if (!res) return;
     if (res.status === '0') void this.getVehicleList(services);
-    else void services.toast(String(res.errMsg));
+    else void services.toast(refusalText(res));
   }
 }
 

@@ -88,12 +88,23 @@ export function VehicleManager() {
 export function VehicleStopInfo() {
   const model = useModel(VehicleManagerModel);
   const context = useBuildContext();
+  const [services] = useState(() => screenServices(context));
 
   if (!model.initialized) {
     return (
       <div className="lt-vm-card" data-testid="stop-card">
         <OfflineBanner />
-        <div className="lt-vm-loading">加载中...</div>
+        {model.loadFailed ? (
+          // Not stuck until the next poll three minutes on: the driver may ask again now.
+          <>
+            <div className="lt-vm-empty">停车信息加载失败</div>
+            <button type="button" className="lt-vm-btn" onClick={() => void model.getVehicleInfo(services)}>
+              重新加载
+            </button>
+          </>
+        ) : (
+          <div className="lt-vm-loading">加载中...</div>
+        )}
       </div>
     );
   }

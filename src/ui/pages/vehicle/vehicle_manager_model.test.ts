@@ -4,6 +4,9 @@ import { DecodeError } from '../../../api/decode';
 import { VehicleInfo, VehicleManagerModel } from './vehicle_manager_model';
 import { DestItem, VehicleRecordModel } from './vehicle_record_model';
 import { recordServices } from '../test_services';
+import { endLogin } from '../../../api/login_session';
+import { REFUSAL_FALLBACK } from '../../../api/refusal';
+import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
 
 const model = new VehicleManagerModel();
 const quiet = recordServices().services;
@@ -312,5 +315,44 @@ describe('the server operations of the parking card', () => {
     expect(await model.getPassQr(rec.services)).toBe(text);
     expect(rec.sent).toEqual([{ path: '/driver/park/passqr', data: { parkCode: 'PK7' } }]);
     expect(rec.toasts).toEqual(toasts);
+  });
+});
+
+describe('a first record that does not come', () => {
+  beforeEach(async () => {
+    setPreferenceBackend(memoryPreferenceBackend({ userId: 'u1' }));
+    await endLogin(); // the card back on "加载中...", as for a driver who has just logged in
+  });
+  afterEach(() => setPreferenceBackend(null));
+
+  it.each([
+    ['a refusal', { status: '1', errMsg: '服务繁忙', data: null }, ['服务繁忙']],
+    ['a refusal without errMsg', { status: '500', data: null }, [REFUSAL_FALLBACK]],
+    ['an answer that is no envelope', '<html>bad gateway</html>', [REFUSAL_FALLBACK]],
+    ['no answer', null, []],
+  ])('%s ends "加载中..." with a way to load again at once', async (_, answer, toasts) => {
+    const rec = recordServices(answer as never);
+    await model.getVehicleInfo(rec.services);
+    expect([model.initialized, model.loadFailed]).toEqual([false, true]);
+    expect(rec.toasts).toEqual(toasts);
+
+    // the card's button: loading while the new request runs, the record once it answers
+    const again = recordServices('hold');
+    const pending = model.getVehicleInfo(again.services);
+    await vi.waitFor(() => expect(again.sent).toHaveLength(1));
+    expect(model.loadFailed).toBe(false);
+    again.release(ok({ status: 1, fenceName: '一号停车场' }));
+    await pending;
+    expect([model.initialized, model.loadFailed, model.info?.fenceName]).toEqual([true, false, '一号停车场']);
+  });
+
+  it('an answer for a login that ended meanwhile changes nothing', async () => {
+    const rec = recordServices('hold');
+    const pending = model.getVehicleInfo(rec.services);
+    await vi.waitFor(() => expect(rec.sent).toHaveLength(1));
+    await endLogin();
+    rec.release(null); // what the client hands back for it
+    await pending;
+    expect([model.initialized, model.loadFailed, model.info, model.offline]).toEqual([false, false, null, false]);
   });
 });

@@ -3,6 +3,8 @@ import type { Envelope, ToRegBody } from '../../../api/types';
 import type { BuildContext } from '../../../toolkit/context';
 import { asObject, DecodeError, optInt, optText } from '../../../api/decode';
 import { StoredLogin } from '../../../api/stored_login';
+import { loginGeneration, onLoginCleared } from '../../../api/login_session';
+import { refusalText } from '../../../api/refusal';
 import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
 import type { Timer } from '../../../utils/tools';
@@ -95,11 +97,35 @@ export class VehicleManagerModel extends ChangeNotifier {
   private countdown: Timer | null = null;
   /** True while the countdown is running, so that its last tick can show the end. */
   private ticking = false;
+  private _loadFailed = false;
 
   constructor() {
     super();
     if (VehicleManagerModel.instance) return VehicleManagerModel.instance;
     VehicleManagerModel.instance = this;
+    onLoginCleared(() => this.reset());
+  }
+
+  /**
+   * The driver logged out or his login expired: the next one starts on "加载中..." with nothing
+   * of this record, its countdown or what was kept of it (in the store too, `forgetKept`).
+   */
+  private reset(): Promise<void> {
+    this.countdown?.cancel();
+    this.countdown = null;
+    this.ticking = false;
+    this._info = null;
+    this._initialized = false;
+    this._loadFailed = false;
+    this._offline = false;
+    this._fetchedAt = null;
+    this.notifyListeners();
+    return this.forgetKept();
+  }
+
+  /** The first record has not come (a refusal, an answer that is no envelope, no answer): the card offers to try again. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
   }
 
   get info() { return this._info; }
@@ -112,9 +138,21 @@ export class VehicleManagerModel extends ChangeNotifier {
     const prefs = await Preferences.getInstance();
     const userId = prefs.getString(StoredLogin.userId);
     if (!userId) return;
+    const login = loginGeneration();
+    // "加载中..." again while this one runs
+    if (this._loadFailed) {
+      this._loadFailed = false;
+      this.notifyListeners();
+    }
     const answer = await services.api.parkInfo(opts);
+    // Sent for a driver who has gone since: the client dropped it, and it says nothing of the next one.
+    if (loginGeneration() !== login) return;
     const before = this._info;
     this.applyInfoAnswer(answer, services);
+    if (!this._initialized) {
+      this._loadFailed = true;
+      this.notifyListeners();
+    }
     this.afterInfoAnswer(answer, before, opts, prefs, userId);
   }
 
@@ -122,7 +160,7 @@ export class VehicleManagerModel extends ChangeNotifier {
   applyInfoAnswer(answer: Envelope | null, services: Pick<ModelServices, 'toast'>): void {
     if (!answer) return;
     if (answer.status !== '0') {
-      void services.toast(String(answer.errMsg));
+      void services.toast(refusalText(answer));
       return;
     }
     JLogger.info(JSON.stringify(answer), 'tamo');
@@ -159,7 +197,7 @@ export class VehicleManagerModel extends ChangeNotifier {
     const answer = await services.api.toReg(body);
     if (!answer) return false;
     if (answer.status !== '0') {
-      void services.toast(String(answer.errMsg));
+      void services.toast(refusalText(answer));
       return false;
     }
     const data: unknown = answer.data;
@@ -177,7 +215,7 @@ export class VehicleManagerModel extends ChangeNotifier {
     const answer = await services.api.passQr({ parkCode }, opts);
     if (!answer) return null;
     if (answer.status !== '0') {
-      void services.toast(String(answer.errMsg));
+      void services.toast(refusalText(answer));
       return null;
     }
     const data: unknown = answer.data;

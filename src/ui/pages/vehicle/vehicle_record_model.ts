@@ -2,6 +2,8 @@ import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { JLogger } from '../../../logger_util';
 import { asObject, optInt, optText, type JsonObject } from '../../../api/decode';
 import type { Envelope, DoRegBody } from '../../../api/types';
+import { refusalText } from '../../../api/refusal';
+import { onLoginCleared } from '../../../api/login_session';
 import type { CallOptions } from '../../../api/send';
 import type { ModelServices } from '../model_services';
 
@@ -100,6 +102,13 @@ export class VehicleRecordModel extends ChangeNotifier {
     super();
     if (VehicleRecordModel.instance) return VehicleRecordModel.instance;
     VehicleRecordModel.instance = this;
+    // The form is the last driver's record and choices; the dictionaries are everyone's.
+    onLoginCleared(() =>
+      this.applyPrefill({
+        parkCode: null, fenceId: null, fenceName: null, vehicleNo: null, vehicleType: 1, type: 1, destinationId: null,
+        goodsType: null, loadType: 1, carrEnterprise: '', serviceEnterprise: '',
+      }),
+    );
   }
 
   get fenceName() { return this._fenceName; }
@@ -227,7 +236,7 @@ export class VehicleRecordModel extends ChangeNotifier {
       const answer = await services.api.doReg({ ...body });
       if (!answer) return;
       if (answer.status !== '0') {
-        void services.toast(String(answer.errMsg));
+        void services.toast(refusalText(answer));
         return;
       }
       await services.toast('登记成功', { success: true });
@@ -253,7 +262,7 @@ function takeList<T>(
     return null;
   }
   if (answer.status !== '0') {
-    JLogger.info(answer.errMsg, 'tamo');
+    JLogger.info(refusalText(answer), 'tamo');
     return null;
   }
   if (answer.data == null) return null;

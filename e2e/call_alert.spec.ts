@@ -5,7 +5,7 @@ import { expect, test, type Driver } from './fixtures';
 import { readQrTexts } from './fake_camera';
 
 interface Seen {
-  kind: 'vibrate' | 'speak' | 'wakeLock' | 'release' | 'notification';
+  kind: 'vibrate' | 'speak' | 'wakeLock' | 'release' | 'notification' | 'ask';
   detail: unknown;
 }
 
@@ -31,7 +31,6 @@ async function observeAlerts(page: Page): Promise<Seen[]> {
     });
     speechSynthesis.speak = (u: SpeechSynthesisUtterance) =>
       note('speak', { text: u.text, lang: u.lang, voice: (u.voice as { lang?: string } | null)?.lang });
-    speechSynthesis.cancel = () => {};
     const request = navigator.wakeLock.request.bind(navigator.wakeLock);
     navigator.wakeLock.request = async (type?: WakeLockType) => {
       const sentinel = await request(type);
@@ -255,5 +254,41 @@ test.describe('called to leave', () => {
     await page.clock.runFor(60_000);
     await expect(page.getByTestId('pass-countdown')).toHaveText('失效');
     expect(of(seen, 'vibrate')).toHaveLength(3);
+  });
+
+  test('the notification permission is asked once a record exists; refused, the call still vibrates, speaks and shows the dialog', async ({
+    page,
+    op,
+    phone,
+    storeLogin,
+  }) => {
+    const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D12345' });
+    const seen = await observeAlerts(page);
+    // The driver says no to the prompt.
+    await page.addInitScript(() => {
+      Notification.requestPermission = async () => {
+        (window as unknown as { __seen(k: string, d: unknown): void }).__seen('ask', null);
+        return 'denied';
+      };
+    });
+    await storeLogin(driver);
+    await page.goto('/');
+    await expect(card(page).getByRole('button', { name: '扫一扫' })).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(300);
+    expect(of(seen, 'ask')).toHaveLength(0);
+
+    const parkCode = await registeredRecord(page, driver, (await op.lots())[1].fenceId);
+    await page.getByText(/^HI,(上午|下午)好$/).click();
+    await expect(card(page)).toContainText('待进场');
+    await expect.poll(() => of(seen, 'ask').length).toBe(1);
+
+    await op.callOut(parkCode, { passCountdown: 300 });
+    await page.getByText(/^HI,(上午|下午)好$/).click();
+    await expect(dialog(page)).toContainText('通行码5分钟内有效');
+    expect(of(seen, 'vibrate')).toEqual([CALL_VIBRATION]);
+    expect(of(seen, 'speak')).toHaveLength(1);
+    await page.waitForTimeout(300);
+    expect(of(seen, 'notification')).toEqual([]);
+    expect(of(seen, 'ask')).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@ const ACCENT = 'rgb(0, 128, 254)';
 const ACCENT_PALE = 'rgba(0, 128, 254, 0.333)';
 const DARK = 'rgb(17, 17, 17)';
 
-// The start-up asks the browser for five permissions; headless Chromium takes a second or two to refuse them.
+// A loaded machine (the journeys run in parallel) can take seconds over a cold start.
 const STARTUP = { timeout: 15_000 };
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -254,6 +254,58 @@ test.describe('start-up and login', () => {
     await expect(page.getByText('欢迎来到鹭汀智慧交通')).toBeVisible();
     await page.getByRole('button', { name: '快速注册' }).click();
     await expect(page.locator('.lt-register')).toBeVisible();
+  });
+
+  test('a fresh browser profile: the phone form with no prompt before it; location is asked when the main screen reports', async ({
+    page,
+    op,
+    phone,
+    storeLogin,
+    shot,
+  }) => {
+    // Every call that can raise a browser prompt, in order.
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      (window as { __asked?: string[] }).__asked = asked;
+      const wrap = (owner: object | undefined, name: string, what: string) => {
+        const o = owner as Record<string, unknown> | undefined;
+        const f = o?.[name];
+        if (!o || typeof f !== 'function') return;
+        o[name] = function (this: unknown, ...args: unknown[]) {
+          asked.push(what);
+          return (f as (...a: unknown[]) => unknown).apply(this, args);
+        };
+      };
+      wrap(navigator.mediaDevices, 'getUserMedia', 'media');
+      wrap(navigator.geolocation, 'getCurrentPosition', 'location');
+      wrap(navigator.geolocation, 'watchPosition', 'location');
+      wrap(window.Notification, 'requestPermission', 'notifications');
+      wrap(navigator.storage, 'persist', 'storage');
+    });
+    const asked = () => page.evaluate(() => (window as { __asked?: string[] }).__asked);
+    const logs: string[] = [];
+    page.on('console', (m) => void logs.push(m.text()));
+
+    await page.goto('/');
+    await expect(phoneField(page)).toBeVisible();
+    expect(await asked()).toEqual([]);
+    // It checked without asking, and says what it found.
+    await expect
+      .poll(() => logs.find((l) => l.includes('权限状态')))
+      .toMatch(/\] 权限状态 speech denied, storage denied, camera denied, location denied, reminders denied，首次使用时询问 \[tamo\]$/);
+    expect(logs.filter((l) => l.includes('未授权个数'))).toEqual([]);
+    // Usable at once: what is typed stays.
+    await phoneField(page).pressSequentially('13800138000');
+    await expect(phoneField(page)).toHaveValue('13800138000');
+    await expect(submit(page)).toHaveCSS('background-color', ACCENT);
+    expect(await asked()).toEqual([]);
+    await shot('fresh-profile-number-form');
+
+    // The main screen's first report is the first use of the position: that is where it is asked.
+    await storeLogin(await op.createDriver({ phoneNo: phone }));
+    await page.reload();
+    await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(asked).toEqual(['location']);
   });
 });
 

@@ -150,6 +150,8 @@ test.describe('arrival by scan', () => {
       await op.callOut(parkCode, { passCountdown: 125 });
       await greeting(page).click();
       await expect(card(page)).toContainText('待出场');
+      // The call's own alert (call_alert.spec.ts) is set aside here.
+      await page.getByRole('alertdialog').getByRole('button', { name: '知道了' }).click();
       await expect(card(page)).toContainText('请尽快前往目的地：东屿钢铁制品有限公司');
       await expect(card(page).locator('.lt-vm-place, .lt-vm-note')).toHaveCount(0);
       const countdown = card(page).getByTestId('countdown');

@@ -8,7 +8,9 @@ import '@ionic/react/css/text-alignment.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { JLogger } from './logger_util';
+import { readStoredLogin } from './api/stored_login';
 import { MyApp } from './my_app';
+import { loadMainScreen } from './ui/pages/main_screen';
 import { Preferences } from './platform/preferences';
 import { getStatusBar } from './platform/status_bar';
 import { getServiceWorker } from './platform/service_worker';
@@ -16,12 +18,20 @@ import { getServiceWorker } from './platform/service_worker';
 // Every line is printed in the running app, whatever its tag.
 JLogger.users.splice(0);
 
-// The start-up check reads the store after the permission questions; load it meanwhile.
-void Preferences.getInstance();
+// The stored login decides the first screen: read it with the first module, and when there is one,
+// fetch the main screen's code while the start-up checks run.
+void Preferences.getInstance().then((prefs) => {
+  if (readStoredLogin(prefs)) void loadMainScreen().catch(() => {});
+});
 
 // Dark status icons over the white title bars.
 void getStatusBar().applyLightStyle();
 
 createRoot(document.getElementById('root')!).render(<MyApp />);
 
-void getServiceWorker().register();
+// Installing the worker fetches every file of the build: not while the first screen is drawn.
+window.addEventListener('load', () => {
+  const register = () => void getServiceWorker().register();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 3000 });
+  else setTimeout(register, 500);
+});

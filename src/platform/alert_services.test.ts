@@ -30,7 +30,6 @@ describe('web speech', () => {
     spoken: { text: string; lang: string; voice: string }[] = [];
     getVoices = () => this.voices as unknown as SpeechSynthesisVoice[];
     speak = (u: SpeechSynthesisUtterance) => void this.spoken.push({ text: u.text, lang: u.lang, voice: u.voice!.name });
-    cancel = vi.fn();
   }
 
   function setup() {

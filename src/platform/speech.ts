@@ -45,7 +45,7 @@ export function beep(): boolean {
   }
 }
 
-type Synth = Pick<SpeechSynthesis, 'getVoices' | 'speak' | 'cancel' | 'addEventListener' | 'removeEventListener'>;
+type Synth = Pick<SpeechSynthesis, 'getVoices' | 'speak' | 'addEventListener' | 'removeEventListener'>;
 
 /** The pieces of the browser the web variant uses; tests hand in their own. */
 export interface WebSpeechHost {
@@ -88,8 +88,6 @@ export function createWebSpeech(host: WebSpeechHost): SpeechService {
         const u = host.utterance(text);
         u.lang = SPEECH_LANG;
         u.voice = voice;
-        // A newer announcement replaces one still being read.
-        synth.cancel();
         synth.speak(u);
         return 'spoken';
       } catch (e) {

@@ -19,10 +19,9 @@ import './login.css';
 import { InputStatus, LoginModel } from './login_model';
 import { screenServices } from './screen_services';
 import { MineModel } from './mine/mine_model';
+import { loadMainScreen } from './main_screen';
 import { runPermissionCheck } from './permission_page';
-import { Register } from './register';
 import { TabNavModel } from './tab_nav_model';
-import { TabNavPage } from './tab_nav_page';
 
 /** The code form's back action runs before the navigator's own, under open overlays. */
 const CODE_FORM_BACK_PRIORITY = Math.floor((NAV_BACK_PRIORITY + OVERLAY_BACK_PRIORITY) / 2);
@@ -39,10 +38,14 @@ export function Login() {
     const services = screenServices(context);
     // The main screen becomes the only one even if the driver opened a screen over this one
     // during the toast: replacing that screen would leave the login screen under the main one.
-    services.close = () => {
-      NavKey.navKey.replaceAll(Tools.createRoute(() => <TabNavPage />));
-      new TabNavModel().index = 0;
-    };
+    services.close = () =>
+      void loadMainScreen().then(
+        (TabNavPage) => {
+          NavKey.navKey.replaceAll(Tools.createRoute(() => <TabNavPage />));
+          new TabNavModel().index = 0;
+        },
+        (e) => JLogger.info('主页面加载失败: ' + String(e), 'tamo'),
+      );
     return services;
   });
   const doSubmit = () => model.submit(services, closePhoneKeyboard);
@@ -170,7 +173,12 @@ function NumberForm({ model, onSubmit }: { model: LoginModel; onSubmit: () => vo
           <button
             type="button"
             className="lt-plain lt-tap lt-login-link"
-            onClick={() => void NavKey.navKey.push(Tools.createRoute(() => <Register phone={model.userName} />))}
+            onClick={() =>
+              // Loaded at the tap: the first screen does not carry the registration screen and its keyboard.
+              void import('./register').then(({ Register }) =>
+                NavKey.navKey.push(Tools.createRoute(() => <Register phone={model.userName} />)),
+              )
+            }
           >
             快速注册
           </button>
@@ -248,5 +256,14 @@ async function checkIsLogin(_context: BuildContext): Promise<void> {
     return;
   }
   new MineModel().phoneNo = stored.phoneNo ?? '';
+  let TabNavPage;
+  try {
+    TabNavPage = await loadMainScreen();
+  } catch (e) {
+    // Not left on "加载中...": the form lets the driver in again, and the login tries the fetch again.
+    JLogger.info('主页面加载失败: ' + String(e), 'tamo');
+    new LoginModel().inputStatus = InputStatus.phone;
+    return;
+  }
   NavKey.navKey.pushReplacement(Tools.createRoute(() => <TabNavPage />));
 }

@@ -3,7 +3,8 @@ import { setNotifications, type NotificationPermission, type NotificationService
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
 import { setSpeech } from '../../../platform/speech';
 import { setVibration } from '../../../platform/vibration';
-import { CALL_VIBRATION, CallAlert, callTexts, isCallTap, LAST_CALL_KEY, setCallAlertHost, WARNING_VIBRATION } from './call_alert';
+import { endLogin } from '../../../api/login_session';
+import { CALL_VIBRATION, CallAlert, callAlert, callTexts, isCallTap, LAST_CALL_KEY, setCallAlertHost, WARNING_VIBRATION } from './call_alert';
 import { VehicleInfo } from './vehicle_manager_model';
 import { DestItem, VehicleRecordModel } from './vehicle_record_model';
 
@@ -124,11 +125,10 @@ describe('a new call alerts once', () => {
   });
 
   it('again after a logout, which takes the kept call out of the store', async () => {
-    const a = new CallAlert();
-    await a.onRecord(rec(3), 'u1');
-    await a.clear();
+    await callAlert.onRecord(rec(3), 'u1');
+    await endLogin();
     expect(store.data.has(LAST_CALL_KEY)).toBe(false);
-    await a.onRecord(rec(3), 'u1');
+    await callAlert.onRecord(rec(3), 'u1');
     expect(alerts()).toBe(2);
   });
 

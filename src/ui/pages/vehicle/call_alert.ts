@@ -1,4 +1,5 @@
 // The call to leave: the driver is told once per call, by every means the phone has.
+import { onLoginCleared } from '../../../api/login_session';
 import { JLogger } from '../../../logger_util';
 import { getNotifications } from '../../../platform/notifications';
 import { Preferences } from '../../../platform/preferences';
@@ -205,5 +206,6 @@ export class CallAlert {
   }
 }
 
-/** The app's one watcher. */
+/** The app's one watcher; its kept call goes with the stored login. */
 export const callAlert = new CallAlert();
+onLoginCleared(() => callAlert.clear());

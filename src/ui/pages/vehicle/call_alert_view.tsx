@@ -1,6 +1,7 @@
 // The screens' side of the call alert: its dialog, and the way to the pass screen from the dialog
 // or from a tap on the notification (which may start the app before the main screen is up).
 import { useEffect } from 'react';
+import { onLoginCleared } from '../../../api/login_session';
 import { getNotifications } from '../../../platform/notifications';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
@@ -68,8 +69,6 @@ export function useCallAlertHome(): void {
     return () => {
       homes--;
       model.removeListener(tryOpen);
-      // The main screen goes at logout: what was asked for belonged to that driver.
-      if (homes === 0) pending = false;
     };
   }, []);
 }
@@ -79,6 +78,11 @@ const host: CallAlertHost = { showCallDialog, openPassScreen };
 /** Called once by the wiring. */
 export function wireCallAlert(): void {
   setCallAlertHost(host);
+  // What the last driver asked for is not the next one's.
+  onLoginCleared(() => {
+    pending = false;
+    closeDialog?.();
+  });
   getNotifications().onTap((data) => {
     if (isCallTap(data)) openPassScreen();
   });

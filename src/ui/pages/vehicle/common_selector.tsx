@@ -1,4 +1,4 @@
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../../../toolkit/ionic_lazy';
 import { useEffect, useRef, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { NavKey } from '../../../toolkit/navigator';

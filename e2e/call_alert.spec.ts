@@ -213,6 +213,8 @@ test.describe('called to leave', () => {
     let answered = infoAnswer();
     await page.reload();
     await answered;
+    // The worker installed at the first start shows the next notification.
+    await page.evaluate(() => navigator.serviceWorker.ready);
     await expect(card(page)).toContainText('待出场');
     await idle();
     await page.clock.runFor(2_500);
@@ -282,7 +284,7 @@ test.describe('called to leave', () => {
     await expect(card(page)).toContainText('待进场');
     await expect.poll(() => of(seen, 'ask').length).toBe(1);
 
-    await op.callOut(parkCode, { passCountdown: 300 });
+    await op.callOut(parkCode, { passCountdown: 330 });
     await page.getByText(/^HI,(上午|下午)好$/).click();
     await expect(dialog(page)).toContainText('通行码5分钟内有效');
     expect(of(seen, 'vibrate')).toEqual([CALL_VIBRATION]);

@@ -197,6 +197,35 @@ test.describe('"重试" fills the screen that asked', () => {
   });
 });
 
+test("a background answer leaves the loading box of the screen still waiting for its own", async ({ page, op, phone, storeLogin }) => {
+  await storeLogin(await op.createDriver({ phoneNo: phone }));
+  await page.goto('/');
+  await expect(card(page)).toContainText('停车请先登记信息，谢谢配合！', STARTUP);
+  const release = await holdAnswers(page, '/driver/park/history');
+  await openMineItem(page, '历史停车记录');
+  const box = page.getByTestId('loading');
+  await expect(box).toBeVisible();
+
+  // the driver comes back to the app: the home tab refreshes its record in the background and
+  // that answer comes while the history request is still out
+  const polled = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/park/info');
+  await page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+  await polled;
+  await page.waitForTimeout(200);
+  await expect(box).toBeVisible();
+
+  release();
+  await expect(page.getByText('没有停车记录', { exact: true })).toBeVisible();
+  await expect(box).toHaveCount(0);
+});
+
 test('a refusal shows a short text: a 300 KB errMsg is cut, a missing one has a fixed text', async ({ page, op, phone, shot }) => {
   await op.createDriver({ phoneNo: phone, password: 'a12345' });
   const answers = [

@@ -345,8 +345,9 @@ test.describe('main screen and failures', () => {
     expect((await retried).status()).toBe(200);
     await expect(netAlert).toHaveCount(0);
     expect(await op.smsCode(phone, 1)).toMatch(/^\d{6}$/);
-    // The screen does not learn the retry's outcome: it stays on the number form.
-    await expect(phoneField(page)).toHaveValue(phone);
+    // The retried answer is the screen's answer: the code form opens as after a first success.
+    await expect(page.getByText('验证码已经发到您的手机')).toBeVisible();
+    await expect(page.locator('.vbox-input')).toBeFocused();
   });
 
   test('a revoked login: 登录超时, then the login screen with the stored login gone', async ({

@@ -2,9 +2,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/text-alignment.css';
+// Not the utility classes (padding, flex, text alignment): no screen uses them, and every start would parse them.
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { JLogger } from './logger_util';

@@ -3,10 +3,12 @@ import { JLogger } from '../../logger_util';
 import { useModel } from '../../toolkit/model_registry';
 import { LocationReporter } from './location_reporter';
 import { TabNavModel } from './tab_nav_model';
+import { VehicleManager } from './vehicle/vehicle_manager';
 import './tab_nav_page.css';
 
-// The two tabs and every screen behind them load with the main screen, not with the login form.
-const VehicleManager = lazy(() => import('./vehicle/vehicle_manager').then((m) => ({ default: m.VehicleManager })));
+// This screen loads apart from the login form (main_screen.ts). The home tab shows at once, so it
+// comes with it: a lazy one would suspend, and React holds a revealed boundary back up to 300 ms.
+// The other tab and every screen behind them load later.
 const MinePage = lazy(() => import('./mine/mine_page').then((m) => ({ default: m.MinePage })));
 
 const TABS = [

@@ -114,6 +114,23 @@ test.describe('the next driver on the same page', () => {
       await back(page);
       await page.getByRole('tab', { name: '停车管理' }).click();
 
+      // a refresh of A's record is still on its way when he goes
+      let answerLate!: () => void;
+      const late = new Promise<void>((r) => (answerLate = r));
+      let lateSent = false;
+      const lateRecord = { parkCode, status: 3, passCountdown: 600, fenceName: lot.fenceName, vehicleNo: '闽D11111', showPass: 1 };
+      await page.route(
+        '**/driver/park/info',
+        async (route) => {
+          lateSent = true;
+          await late;
+          await route.fulfill({ json: { status: '0', errMsg: '', data: lateRecord } });
+        },
+        { times: 1 },
+      );
+      await page.getByText(/^HI,(上午|下午)好$/).click();
+      await expect.poll(() => lateSent).toBe(true);
+
       await way.leave(page, () => op.revoke(phone));
       await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
 
@@ -129,6 +146,14 @@ test.describe('the next driver on the same page', () => {
       await expect(page.getByText('null')).toHaveCount(0);
       await expect(page.getByText('undefined')).toHaveCount(0);
       await shot(`driver-b-first-record-failed-${ways.indexOf(way)}`);
+
+      // A's late answer reaches nobody
+      const lateAnswered = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/park/info');
+      answerLate();
+      await lateAnswered;
+      await page.waitForTimeout(300);
+      await expect(card(page)).not.toContainText(lot.fenceName);
+      await expect(card(page).getByRole('button', { name: '重新加载' })).toBeVisible();
 
       // "重新加载" asks at once and shows B's own (no) record
       await card(page).getByRole('button', { name: '重新加载' }).click();
@@ -156,13 +181,15 @@ test.describe('the next driver on the same page', () => {
 });
 
 test.describe('"重试" fills the screen that asked', () => {
-  test('the pass screen shows the code the retried request brought', async ({ page, op, phone, storeLogin, shot }) => {
+  test('the pass screen shows the code the retried request brought, and the log never shows it', async ({ page, op, phone, storeLogin, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     const parkCode = await openRecord(page.request, driver, (await op.lots())[1].fenceId);
     await op.admit(parkCode, { number: 1, waitNumber: 0 });
     await op.callOut(parkCode, { passCountdown: 600 });
     await storeLogin(driver);
     await failFirst(page, '/driver/park/passqr', (route) => route.abort('connectionrefused'));
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
     await page.goto('/');
     await card(page).getByRole('button', { name: '通行码' }).click({ timeout: STARTUP.timeout });
     await expect(netAlert(page)).toBeVisible();
@@ -176,6 +203,9 @@ test.describe('"重试" fills the screen that asked', () => {
     await page.waitForTimeout(400);
     expect(await readQrTexts(await page.screenshot())).toEqual([passQRCode]);
     await shot('pass-after-retry');
+    // what opens the gate stays out of the log, which is readable on the phone
+    expect(logged.some((l) => l.includes('url /driver/park/passqr'))).toBe(true);
+    expect(logged.join('\n')).not.toContain(passQRCode);
   });
 
   test('the history and the vehicle list fill after "重试", and the loading box goes', async ({ page, op, phone, storeLogin }) => {

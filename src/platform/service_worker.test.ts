@@ -30,7 +30,7 @@ function setup(opts: { enabled?: boolean; registration?: Partial<ServiceWorkerRe
   const visible: Array<() => void> = [];
   const host: ServiceWorkerHost = {
     container: container as unknown as ServiceWorkerHost['container'],
-    workbox: () => workbox as unknown as ReturnType<ServiceWorkerHost['workbox']>,
+    workbox: async () => workbox as unknown as Awaited<ReturnType<ServiceWorkerHost['workbox']>>,
     reload,
     onVisible: (l) => visible.push(l),
     enabled: opts.enabled ?? true,

@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { JLogger } from '../logger_util';
 import { serviceSlot } from './service_slot';
 import { NOTIFICATION_TAP, type NotificationTapMessage } from './service_worker_messages';
@@ -34,7 +34,7 @@ const TAG = 'sw';
 /** The pieces of the browser the web variant uses; tests hand in their own. */
 export interface ServiceWorkerHost {
   container: Pick<ServiceWorkerContainer, 'addEventListener' | 'startMessages' | 'getRegistration'> | null;
-  workbox(url: string): Pick<Workbox, 'addEventListener' | 'register' | 'messageSkipWaiting' | 'update'>;
+  workbox(url: string): Promise<Pick<Workbox, 'addEventListener' | 'register' | 'messageSkipWaiting' | 'update'>>;
   reload(): void;
   /** The page is shown again: a driver who keeps the app open for days still meets a new version. */
   onVisible(listener: () => void): void;
@@ -44,7 +44,7 @@ export interface ServiceWorkerHost {
 
 export function createWebServiceWorker(host: ServiceWorkerHost): ServiceWorkerService {
   let registration: Promise<ServiceWorkerRegistration | undefined> | null = null;
-  let workbox: ReturnType<ServiceWorkerHost['workbox']> | null = null;
+  let workbox: Awaited<ReturnType<ServiceWorkerHost['workbox']>> | null = null;
   let waiting = false;
   let reloading = false;
   const updateListeners = new Set<() => void>();
@@ -70,14 +70,16 @@ export function createWebServiceWorker(host: ServiceWorkerHost): ServiceWorkerSe
       host.container.addEventListener('message', onMessage);
       // Taps posted while the page was starting are queued by the browser until this.
       host.container.startMessages();
-      const wb = (workbox = host.workbox('sw.js'));
-      wb.addEventListener('waiting', () => {
-        JLogger.info('new version waiting', TAG);
-        waiting = true;
-        for (const l of [...updateListeners]) l();
-      });
-      host.onVisible(() => void wb.update().catch(() => undefined));
-      registration = wb.register().catch((e: unknown) => {
+      registration = (async () => {
+        const wb = (workbox = await host.workbox('sw.js'));
+        wb.addEventListener('waiting', () => {
+          JLogger.info('new version waiting', TAG);
+          waiting = true;
+          for (const l of [...updateListeners]) l();
+        });
+        host.onVisible(() => void wb.update().catch(() => undefined));
+        return wb.register();
+      })().catch((e: unknown) => {
         JLogger.info('service worker not registered: ' + String(e), TAG);
         return undefined;
       });
@@ -118,7 +120,8 @@ export function createWebServiceWorker(host: ServiceWorkerHost): ServiceWorkerSe
 
 const browserHost = (): ServiceWorkerHost => ({
   container: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null,
-  workbox: (url) => new Workbox(url),
+  // Loaded with the registration, after the first screen.
+  workbox: async (url) => new (await import('workbox-window')).Workbox(url),
   reload: () => window.location.reload(),
   onVisible: (listener) =>
     document.addEventListener('visibilitychange', () => {

@@ -2,7 +2,6 @@
 import type { FocusEventHandler, MouseEventHandler } from 'react';
 import { NavKey } from '../../toolkit/navigator';
 import { Tools } from '../../utils/tools';
-import { PrivateAgreement } from './agree/private_agreement';
 import './account_views.css';
 
 
@@ -129,7 +128,12 @@ export function PrivacyLine({ className }: { className: string }) {
         type="button"
         data-tap=""
         className="lt-plain lt-tap lt-acc-privacy-link"
-        onClick={() => void NavKey.navKey.push(Tools.createRoute(() => <PrivateAgreement />))}
+        // Loaded at the tap: the agreement's text is not the first screen's.
+        onClick={() =>
+          void import('./agree/private_agreement').then(({ PrivateAgreement }) =>
+            NavKey.navKey.push(Tools.createRoute(() => <PrivateAgreement />)),
+          )
+        }
       >
         《隐私协议》
       </button>

@@ -7,7 +7,9 @@ export interface ModelServices {
   readonly api: Api;
   /** Resolves when the toast has finished; `success` adds the success picture. */
   toast(message: string, opts?: { success?: boolean }): Promise<void>;
+  /** The box for the requests that follow: their answers hide it, another screen's do not. */
   showLoading(): void;
+  /** Hides the box this screen showed, if no other screen has shown one since. */
   hideLoading(): void;
   /** Closes the screen the operation belongs to. */
   close(): void;

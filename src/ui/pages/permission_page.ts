@@ -17,6 +17,16 @@ export class PermissionPage {
   }
 }
 
+let begun: Promise<PermissionStatus[]> | null = null;
+
+/** Starts the first start-up's check with the first module, so its answers are in when the login screen is made. */
+export function beginPermissionCheck(): void {
+  if (begun) return;
+  begun = PermissionPage.checkPermission();
+  // Its failure is the start-up's to handle, when it takes the answers.
+  begun.catch(() => undefined);
+}
+
 /**
  * The start-up's permission step: check, and ask when any group is not granted. Completes
  * normally even when the permission service fails, so the stored-login check always follows.
@@ -25,7 +35,9 @@ export class PermissionPage {
  */
 export async function runPermissionCheck(): Promise<void> {
   try {
-    const statuses = await PermissionPage.checkPermission();
+    const check = begun ?? PermissionPage.checkPermission();
+    begun = null;
+    const statuses = await check;
     if (getPermissionService().promptsAtFirstUse) {
       const found = permissionGroups.map((g, i) => g + ' ' + statuses[i]).join(', ');
       JLogger.info('权限状态 ' + found + '，首次使用时询问', 'tamo');

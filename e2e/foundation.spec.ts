@@ -38,11 +38,12 @@ async function requestCode(page: Page, phone: string) {
 
 test.describe('start-up and login', () => {
   test('first start shows 加载中... and then the number form in SMS-code mode', async ({ page, shot }) => {
-    // A slow permission service keeps the start-up visible long enough to see it.
+    // A slow permission check keeps the start-up visible long enough to see it (it starts with the
+    // first script, so it must outlast the drawing of the login screen).
     await page.addInitScript(() => {
       const perms = navigator.permissions;
       const query = perms.query.bind(perms);
-      perms.query = (d) => new Promise((r) => setTimeout(r, 300)).then(() => query(d));
+      perms.query = (d) => new Promise((r) => setTimeout(r, 1000)).then(() => query(d));
     });
     await page.goto('/');
     await expect(page.getByText('加载中...')).toBeVisible(STARTUP);

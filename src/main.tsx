@@ -9,6 +9,7 @@ import { JLogger } from './logger_util';
 import { readStoredLogin } from './api/stored_login';
 import { MyApp } from './my_app';
 import { loadMainScreen } from './ui/pages/main_screen';
+import { beginPermissionCheck } from './ui/pages/permission_page';
 import { Preferences } from './platform/preferences';
 import { getStatusBar } from './platform/status_bar';
 import { getServiceWorker } from './platform/service_worker';
@@ -16,8 +17,9 @@ import { getServiceWorker } from './platform/service_worker';
 // Every line is printed in the running app, whatever its tag.
 JLogger.users.splice(0);
 
-// The stored login decides the first screen: read it with the first module, and when there is one,
-// fetch the main screen's code while the start-up checks run.
+// The login screen's start-up (permissions, then the stored login) finds both answers in by the
+// time it is made, and with a stored login the main screen's code is on its way.
+beginPermissionCheck();
 void Preferences.getInstance().then((prefs) => {
   if (readStoredLogin(prefs)) void loadMainScreen().catch(() => {});
 });

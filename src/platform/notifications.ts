@@ -1,4 +1,3 @@
-import { LocalNotifications } from '@capacitor/local-notifications';
 import { JLogger } from '../logger_util';
 import { serviceSlot } from './service_slot';
 import { getServiceWorker } from './service_worker';
@@ -41,10 +40,13 @@ export function notificationId(tag: string): number {
   return (h & 0x7fffffff) || 1;
 }
 
+// Loaded on first use: nothing of it is needed for the first screen.
+const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+
 export const nativeNotifications = {
   async permission() {
     try {
-      return fromState((await LocalNotifications.checkPermissions()).display);
+      return fromState((await (await plugin()).checkPermissions()).display);
     } catch (e) {
       JLogger.info('notification permission not read: ' + String(e), TAG);
       return 'denied';
@@ -52,7 +54,7 @@ export const nativeNotifications = {
   },
   async requestPermission() {
     try {
-      return (await LocalNotifications.requestPermissions()).display === 'granted';
+      return (await (await plugin()).requestPermissions()).display === 'granted';
     } catch (e) {
       JLogger.info('notification permission not asked: ' + String(e), TAG);
       return false;
@@ -60,7 +62,7 @@ export const nativeNotifications = {
   },
   async show(n) {
     try {
-      await LocalNotifications.schedule({
+      await (await plugin()).schedule({
         notifications: [
           {
             id: notificationId(n.tag),
@@ -82,9 +84,12 @@ export const nativeNotifications = {
   onTap(fn) {
     let removed = false;
     // The plugin keeps a tap that started the app until the first listener takes it.
-    const handle = LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
-      if (!removed) fn(action.notification.extra ?? null);
-    });
+    const handle = plugin().then((p) =>
+      p.addListener('localNotificationActionPerformed', (action) => {
+        if (!removed) fn(action.notification.extra ?? null);
+      }),
+    );
+    handle.catch((e: unknown) => JLogger.info('notification tap listener failed: ' + String(e), TAG));
     return () => {
       removed = true;
       void handle.then((h) => h.remove()).catch(() => {});

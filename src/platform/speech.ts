@@ -1,4 +1,3 @@
-import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { JLogger } from '../logger_util';
 import { serviceSlot } from './service_slot';
 
@@ -107,6 +106,8 @@ export const webSpeech = createWebSpeech({
 export const nativeSpeech = {
   async announce(text) {
     try {
+      // Loaded on first use: nothing of it is needed for the first screen.
+      const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
       const { supported } = await TextToSpeech.isLanguageSupported({ lang: SPEECH_LANG });
       if (!supported) {
         JLogger.info('no Chinese voice: alert sound instead', TAG);

@@ -1,4 +1,3 @@
-import { Haptics } from '@capacitor/haptics';
 import { JLogger } from '../logger_util';
 import { serviceSlot } from './service_slot';
 
@@ -15,7 +14,10 @@ export const nativeVibration = {
     pattern.forEach((ms, i) => {
       if (i % 2 === 0 && ms > 0) {
         setTimeout(() => {
-          Haptics.vibrate({ duration: ms }).catch((e: unknown) => JLogger.info('vibration failed: ' + String(e)));
+          // Loaded on first use: nothing of it is needed for the first screen.
+          import('@capacitor/haptics')
+            .then(({ Haptics }) => Haptics.vibrate({ duration: ms }))
+            .catch((e: unknown) => JLogger.info('vibration failed: ' + String(e)));
         }, at);
       }
       at += ms;

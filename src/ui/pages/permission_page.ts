@@ -4,7 +4,7 @@ import { getPermissionService, permissionGroups, type PermissionStatus } from '.
 /** The start-up's permission check over the five groups; no screen of its own. */
 export class PermissionPage {
   /** The five statuses, in the order of the groups; asked all at once, since no answer depends on another. */
-  static checkPermission(): Promise<PermissionStatus[]> {
+  static async checkPermission(): Promise<PermissionStatus[]> {
     const service = getPermissionService();
     return Promise.all(permissionGroups.map((group) => service.checkStatus(group)));
   }

@@ -172,7 +172,7 @@ async function main(): Promise<void> {
     const m = Object.fromEntries(Object.entries(series).map(([k, v]) => [k, median(v)])) as Record<keyof typeof series, number>;
     const jsKB = gzipKB(dists.app, firstScreenScripts);
     const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
-    const verdict = (value: number, aim: number) => `aim <= ${aim}: ${value <= aim ? 'met' : 'missed'}`;
+    const verdict = (value: number, aim: number, unit = '') => `aim <= ${aim.toFixed(1)}${unit}: ${value <= aim ? 'met' : 'missed'}`;
     const row = (label: string, k: keyof typeof series, aim?: number) => {
       const ratio = m[k] / m.bare;
       const note = aim === undefined ? '' : `  ${verdict(Number(ratio.toFixed(2)), aim)}`;
@@ -190,7 +190,7 @@ async function main(): Promise<void> {
     const vsNoKit = m.daily / m.nokit;
     console.log(`  daily start / no-kit page: ${vsNoKit.toFixed(2)} (${verdict(Number(vsNoKit.toFixed(2)), AIMS.dailyVsNoKit)})`);
     console.log(
-      `  first-screen JS, gzip: ${jsKB.toFixed(1)} KB in ${new Set(firstScreenScripts).size} files (${verdict(Number(jsKB.toFixed(1)), AIMS.jsKB)} KB)`,
+      `  first-screen JS, gzip: ${jsKB.toFixed(1)} KB in ${new Set(firstScreenScripts).size} files (${verdict(Number(jsKB.toFixed(1)), AIMS.jsKB, ' KB')})`,
     );
   } finally {
     await browser.close();

@@ -29,9 +29,5 @@ void getStatusBar().applyLightStyle();
 
 createRoot(document.getElementById('root')!).render(<MyApp />);
 
-// Installing the worker fetches every file of the build: not while the first screen is drawn.
-window.addEventListener('load', () => {
-  const register = () => void getServiceWorker().register();
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 3000 });
-  else setTimeout(register, 500);
-});
+// Installing the worker fetches every file of the build: not before the page's own files are in.
+window.addEventListener('load', () => void getServiceWorker().register());

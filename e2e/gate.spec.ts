@@ -4,7 +4,7 @@ import { chromium, type APIRequestContext } from '@playwright/test';
 import { expect, launchOptions, storeLoginOn, test, type Driver, type Page } from './fixtures';
 import { fakeCameraArgs, qrVideo, readQrTexts } from './fake_camera';
 
-// The start-up asks the browser for its permissions first; headless Chromium takes a moment to refuse them.
+// A loaded machine (the journeys run in parallel) can take seconds over a cold start.
 const STARTUP = { timeout: 20_000 };
 const BANNER = '网络不可用，显示的是最近一次的信息';
 const NET_ALERT = '网络出了点问题';

@@ -7,7 +7,7 @@ import { startServer } from '../server/src/app.js';
 import { openDatabase } from '../server/src/db.js';
 import { expect, test, type Page } from './fixtures';
 
-// The start-up asks the browser for its permissions first; headless Chromium takes a moment to refuse them.
+// A loaded machine (the journeys run in parallel) can take seconds over a cold start.
 const STARTUP = { timeout: 15_000 };
 const BANNER = '有新版本，点击刷新';
 

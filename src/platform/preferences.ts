@@ -1,4 +1,5 @@
-import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { Preferences as CapacitorPreferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { JLogger } from '../logger_util';
 import { serviceSlot } from './service_slot';
 
@@ -10,19 +11,24 @@ export interface PreferenceBackend {
   keys(): Promise<string[]>;
 }
 
-export const capacitorPreferenceBackend = {
-  async get(key) {
-    return (await CapacitorPreferences.get({ key })).value;
-  },
-  set: (key, value) => CapacitorPreferences.set({ key, value }),
-  remove: (key) => CapacitorPreferences.remove({ key }),
-  async keys() {
-    return (await CapacitorPreferences.keys()).keys;
-  },
-} satisfies PreferenceBackend;
+function pluginBackend(plugin: PreferencesPlugin): PreferenceBackend {
+  return {
+    async get(key) {
+      return (await plugin.get({ key })).value;
+    },
+    set: (key, value) => plugin.set({ key, value }),
+    remove: (key) => plugin.remove({ key }),
+    async keys() {
+      return (await plugin.keys()).keys;
+    },
+  };
+}
 
-// Capacitor's store serves the shell and the browser alike.
-const backendSlot = serviceSlot<PreferenceBackend>(capacitorPreferenceBackend, capacitorPreferenceBackend);
+export const capacitorPreferenceBackend = pluginBackend(CapacitorPreferences);
+
+// In a browser, the plugin's own web store (the same keys in localStorage), taken in directly: through the plugin
+// it is fetched as a chunk of its own after the first script, and the stored login waits for that fetch.
+const backendSlot = serviceSlot<PreferenceBackend>(capacitorPreferenceBackend, pluginBackend(new PreferencesWeb()));
 
 /** An in-memory backend, for tests; `data` is the store itself. */
 export function memoryPreferenceBackend(initial: Record<string, string> = {}): PreferenceBackend & {

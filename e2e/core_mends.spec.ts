@@ -1,7 +1,7 @@
 // The app's core on a shared phone: nothing of one driver reaches the next, "重试" fills the screen
 // that asked, and a refusal's text is shown short, whatever the server sends.
 import type { APIRequestContext, Route } from '@playwright/test';
-import { expect, test, type Driver, type Page } from './fixtures';
+import { expect, setCallAlertAside, test, type Driver, type Page } from './fixtures';
 import { readQrTexts } from './fake_camera';
 
 // The start-up asks the browser for its permissions first; headless Chromium takes a moment to refuse them.
@@ -100,6 +100,7 @@ test.describe('the next driver on the same page', () => {
       await page.goto('/');
       await expect(card(page)).toContainText(lot.fenceName, STARTUP);
       await expect(card(page).getByTestId('countdown')).toBeVisible();
+      await setCallAlertAside(page);
       await card(page).getByRole('button', { name: '通行码' }).click();
       await expect(page.getByTestId('pass-qr').locator('path')).toHaveCount(1);
       await back(page);
@@ -191,7 +192,8 @@ test.describe('"重试" fills the screen that asked', () => {
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
     await page.goto('/');
-    await card(page).getByRole('button', { name: '通行码' }).click({ timeout: STARTUP.timeout });
+    await setCallAlertAside(page, STARTUP.timeout);
+    await card(page).getByRole('button', { name: '通行码' }).click();
     await expect(netAlert(page)).toBeVisible();
     await expect(netAlert(page).getByRole('button')).toHaveText(['重试']);
 

@@ -245,6 +245,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
+/** Sets the call's alert dialog aside (call_alert.spec.ts tests it) for a journey that goes on with the card. */
+export async function setCallAlertAside(page: Page, timeout?: number): Promise<void> {
+  await page.getByRole('alertdialog').filter({ hasText: '已叫号' }).getByRole('button', { name: '知道了' }).click({ timeout });
+}
+
 /** Writes the stored login the way the app's preference store keeps it, before the page loads. */
 export async function storeLoginOn(page: Page, d: Driver): Promise<void> {
   // The journeys' own browsers (a fake camera) come through here: they prove the CSP too.

@@ -1,7 +1,7 @@
 // At the gate: without signal (the kept record and pass code, no alerts from background requests),
 // the record refreshed when the driver or the network comes back, and the lot's QR address.
 import { chromium, type APIRequestContext } from '@playwright/test';
-import { expect, launchOptions, storeLoginOn, test, type Driver, type Page } from './fixtures';
+import { expect, launchOptions, setCallAlertAside, storeLoginOn, test, type Driver, type Page } from './fixtures';
 import { fakeCameraArgs, qrVideo, readQrTexts } from './fake_camera';
 
 // A loaded machine (the journeys run in parallel) can take seconds over a cold start.
@@ -136,6 +136,7 @@ test.describe('without signal', () => {
     await page.clock.install();
     await openControlled(page);
     await expect(card(page)).toContainText('待出场', STARTUP);
+    await setCallAlertAside(page);
     const passAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/park/passqr');
     await card(page).getByRole('button', { name: '通行码' }).click();
     const passQRCode: string = (await (await passAnswer).json()).data.passQRCode;
@@ -233,6 +234,7 @@ test.describe('refresh', () => {
     await op.callOut(parkCode, { passCountdown: 600 });
     await context.setOffline(false);
     await expect(card(page)).toContainText('待出场');
+    await setCallAlertAside(page);
     await expect(banner(page)).toHaveCount(0);
     expect(info.n).toBe(3);
 

@@ -2,7 +2,7 @@
 // its statuses, show the pass code. Scans run in a browser of their own whose fake camera plays a
 // QR video made here.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
-import { expect, launchOptions, storeLoginOn, test, type Driver } from './fixtures';
+import { expect, launchOptions, setCallAlertAside, storeLoginOn, test, type Driver } from './fixtures';
 import { fakeCameraArgs, plainVideo, qrVideo, readQrTexts } from './fake_camera';
 
 /** The project's phone (playwright.config.ts), in a browser with a fake camera. */
@@ -150,8 +150,7 @@ test.describe('arrival by scan', () => {
       await op.callOut(parkCode, { passCountdown: 125 });
       await greeting(page).click();
       await expect(card(page)).toContainText('待出场');
-      // The call's own alert (call_alert.spec.ts) is set aside here.
-      await page.getByRole('alertdialog').getByRole('button', { name: '知道了' }).click();
+      await setCallAlertAside(page);
       await expect(card(page)).toContainText('请尽快前往目的地：东屿钢铁制品有限公司');
       await expect(card(page).locator('.lt-vm-place, .lt-vm-note')).toHaveCount(0);
       const countdown = card(page).getByTestId('countdown');

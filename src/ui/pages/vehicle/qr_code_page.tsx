@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { screenServices } from '../screen_services';
+import { usePassScreenHold } from './pass_screen_hold';
 import { QR_SIZE, qrGeometry } from './qr_svg';
 import { VehicleManagerModel } from './vehicle_manager_model';
 import { VEHICLE_TYPE_TEXT } from './vehicle_record_model';
@@ -31,6 +32,7 @@ export function QrCodePage() {
   const context = useBuildContext();
   const [passText, setPassText] = useState('');
   const [services] = useState(() => screenServices(context));
+  usePassScreenHold(context);
 
   useEffect(() => {
     let alive = true;

@@ -1,23 +1,22 @@
 import { IonContent } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../../toolkit/ionic_lazy';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
-import { Tools, type Timer } from '../../../utils/tools';
+import { Tools } from '../../../utils/tools';
 import { oncePerPull } from '../mine/message_page';
 import { screenServices } from '../screen_services';
+import { useCallAlertHome } from './call_alert_view';
 import { takeLaunchLot } from './lot_link';
 import { OfflineBanner } from './offline_banner';
+import { pollPeriodMs, RecordPoll } from './record_poll';
 import { watchRecordFreshness } from './record_refresh';
 import { VehicleManagerModel } from './vehicle_manager_model';
 import { VehicleRecordModel } from './vehicle_record_model';
 import { argbToCss } from './vehicle_styles';
 import './vehicle_manager.css';
-
-/** Poll period of the parking record, counted from the start of each refresh. */
-export const POLL_MS = 180000;
 
 
 /** The parking home tab: greeting, scan icon and the status card, kept fresh by a poll. */
@@ -25,17 +24,17 @@ export function VehicleManager() {
   const model = useModel(VehicleManagerModel);
   const record = useModel(VehicleRecordModel);
   const context = useBuildContext();
-  const refresh = useRef<Timer | null>(null);
   const [services] = useState(() => screenServices(context));
+  useCallAlertHome();
 
   useEffect(() => {
     if (record.destList == null) void record.getDestList(services, { quiet: true });
-    const getInfo = () => {
-      refresh.current?.cancel();
-      // Nobody tapped for it: without signal the banner says so, no alert.
-      void model.getVehicleInfo(services, { quiet: true });
-      refresh.current = Tools.setTimeout(getInfo, POLL_MS);
-    };
+    // Nobody tapped for it: without signal the banner says so, no alert.
+    const poll = new RecordPoll(() => void model.getVehicleInfo(services, { quiet: true }), () => pollPeriodMs(model.info));
+    const getInfo = () => poll.now();
+    // Next in line is polled faster: an answer can change the period.
+    const recheck = () => poll.recheck();
+    model.addListener(recheck);
     getInfo();
     const stopWatching = watchRecordFreshness({ refresh: getInfo, offline: () => void model.markOffline() });
     const lot = takeLaunchLot();
@@ -45,8 +44,8 @@ export function VehicleManager() {
       void import('./register_flow').catch(() => {});
     }, 1500);
     return () => {
-      refresh.current?.cancel();
-      refresh.current = null;
+      poll.stop();
+      model.removeListener(recheck);
       warm.cancel();
       stopWatching();
     };

@@ -11,6 +11,7 @@ import type { Timer } from '../../../utils/tools';
 import { Preferences } from '../../../platform/preferences';
 import type { CallOptions } from '../../../api/send';
 import type { ModelServices } from '../model_services';
+import { callAlert } from './call_alert';
 import { readRegPrefill, VehicleRecordModel } from './vehicle_record_model';
 import { clearKept, keepPass, keepRecord, readKeptPass, readKeptRecord, type KeptRecord } from './record_cache';
 
@@ -154,6 +155,8 @@ export class VehicleManagerModel extends ChangeNotifier {
       this.notifyListeners();
     }
     this.afterInfoAnswer(answer, before, opts, prefs, userId);
+    // Each record read may be a new call (call_alert.ts).
+    if (answer?.status === '0') void callAlert.onRecord(this._info, userId);
   }
 
   /** The answer half of getVehicleInfo. */

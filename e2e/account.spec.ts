@@ -2,7 +2,7 @@
 // screen and the privacy agreement, against the stand-in server.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from './fixtures';
+import { expect, loginBySms, test, type Page } from './fixtures';
 
 // The app's settings module needs Vite's build-time values; its number is read from the source instead.
 const customerServiceNo = /customerServiceNo:\s*'([^']+)'/.exec(readFileSync('src/settings.ts', 'utf8'))![1];
@@ -49,14 +49,6 @@ async function disabledKeys(page: Page): Promise<string> {
 
 async function tapKeys(page: Page, keys: string) {
   for (const k of keys) await key(page, k).tap();
-}
-
-async function loginBySms(page: Page, op: { smsCode(p: string, t: number): Promise<string> }, phone: string) {
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  const code = await op.smsCode(phone, 1);
-  await page.locator('.vbox-input').pressSequentially(code);
-  await expect(page.getByText('停车管理', { exact: true }).first()).toBeVisible();
 }
 
 test('a new driver registers with the wheel and the plate keyboard, then logs in', async ({ page, op, phone, shot }) => {
@@ -160,6 +152,7 @@ test('a new driver registers with the wheel and the plate keyboard, then logs in
   await expect(page.getByRole('button', { name: '快速注册' })).toBeVisible();
   await expect(page.locator('.lt-register')).toHaveCount(0);
   await loginBySms(page, op, phone);
+  await expect(page.getByText('停车管理', { exact: true }).first()).toBeVisible();
 });
 
 test('"注册" checks the plate first, then the phone, sending nothing', async ({ page, shot }) => {

@@ -1,7 +1,7 @@
 // The call to leave: the poll at position 1, the alert by every means the browser has (observed by
 // wrapping its APIs before the app loads), and the pass screen kept awake and readable at the gate.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test, type Driver } from './fixtures';
+import { countRequests, expect, inFlight, openRecord, slidIn, test, type Driver, type Operator } from './fixtures';
 import { readQrTexts } from './fake_camera';
 
 interface Seen {
@@ -52,35 +52,23 @@ const of = (seen: Seen[], kind: Seen['kind']) => seen.filter((s) => s.kind === k
 const CALL_VIBRATION = [600, 200, 600, 200, 600];
 const WARNING_VIBRATION = [400, 150, 400];
 
-/** A registered record at the second lot, as a scan and the form would leave it. */
+/** A record registered for its exit, as a scan and the form would leave it. */
 async function registeredRecord(page: Page, driver: Driver, fenceId: string): Promise<string> {
-  const headers = { userId: driver.userId, token: driver.token, seq: String(Date.now()) };
-  const toReg = await (await page.request.post('/driver/park/toReg', { headers, data: { fenceId } })).json();
-  expect(toReg.status).toBe('0');
-  const parkCode: string = toReg.data.parkCode;
+  const parkCode = await openRecord(page, driver, fenceId);
   const doReg = await page.request.post('/driver/park/doReg', {
-    headers,
+    headers: { userId: driver.userId, token: driver.token, seq: String(Date.now()) },
     data: { parkCode, type: 1, destinationId: 'E1002', goodsType: 1, loadType: 2 },
   });
   expect((await doReg.json()).status).toBe('0');
   return parkCode;
 }
 
-/** Requests in flight: a jump of the page clock waits for none, or it would run out their time limit. */
-function inFlight(page: Page): () => Promise<void> {
-  let n = 0;
-  page.on('request', () => n++);
-  page.on('requestfinished', () => n--);
-  page.on('requestfailed', () => n--);
-  return () => expect.poll(() => n).toBe(0);
-}
-
-function countInfo(page: Page): { readonly n: number } {
-  const seen = { n: 0 };
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/driver/park/info') seen.n++;
-  });
-  return seen;
+/** The driver of 闽D12345 with a registered record at the second lot, in a browser that may notify and keep the screen on. */
+async function driverAtLot(page: Page, context: BrowserContext, serverUrl: string, op: Operator, phone: string) {
+  await context.grantPermissions(['notifications', 'screen-wake-lock'], { origin: serverUrl });
+  const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D12345' });
+  const parkCode = await registeredRecord(page, driver, (await op.lots())[1].fenceId);
+  return { driver, parkCode };
 }
 
 const card = (page: Page) => page.getByTestId('stop-card');
@@ -121,15 +109,12 @@ test.describe('called to leave', () => {
     shot,
   }) => {
     test.setTimeout(90_000);
-    await context.grantPermissions(['notifications', 'screen-wake-lock'], { origin: server.url });
-    const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D12345' });
-    const lot = (await op.lots())[1];
-    const parkCode = await registeredRecord(page, driver, lot.fenceId);
+    const { driver, parkCode } = await driverAtLot(page, context, server.url, op, phone);
     await op.admit(parkCode, { number: 1, waitNumber: 0 });
     const seen = await observeAlerts(page);
     await storeLogin(driver);
     await page.clock.install();
-    const info = countInfo(page);
+    const info = countRequests(page, '/driver/park/info');
     const idle = inFlight(page);
 
     await page.goto('/');
@@ -170,7 +155,7 @@ test.describe('called to leave', () => {
     const qr = page.getByTestId('pass-qr');
     await expect(qr.locator('path')).toHaveCount(1);
     await expect.poll(() => of(seen, 'wakeLock')).toEqual(['screen']);
-    await expect.poll(async () => (await page.locator('.lt-qr').boundingBox())?.x).toBe(0);
+    await slidIn(page.locator('.lt-qr'));
     // At arm's length: the whole screen at half its size still reads.
     const half = await halfSizeShot(page, context);
     expect(await readQrTexts(half)).toEqual([passQRCode]);
@@ -192,10 +177,7 @@ test.describe('called to leave', () => {
     shot,
   }) => {
     test.setTimeout(90_000);
-    await context.grantPermissions(['notifications', 'screen-wake-lock'], { origin: server.url });
-    const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D12345' });
-    const lot = (await op.lots())[1];
-    const parkCode = await registeredRecord(page, driver, lot.fenceId);
+    const { driver, parkCode } = await driverAtLot(page, context, server.url, op, phone);
     await op.callOut(parkCode, { passCountdown: 600 });
     const seen = await observeAlerts(page);
     await storeLogin(driver);

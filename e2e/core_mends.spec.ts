@@ -1,7 +1,7 @@
 // The app's core on a shared phone: nothing of one driver reaches the next, "重试" fills the screen
 // that asked, and a refusal's text is shown short, whatever the server sends.
-import type { APIRequestContext, Route } from '@playwright/test';
-import { expect, setCallAlertAside, test, type Driver, type Page } from './fixtures';
+import type { Route } from '@playwright/test';
+import { expect, openRecord, setCallAlertAside, test, type Page } from './fixtures';
 import { readQrTexts } from './fake_camera';
 
 // The start-up asks the browser for its permissions first; headless Chromium takes a moment to refuse them.
@@ -11,17 +11,6 @@ const NET_ALERT = '网络出了点问题';
 const card = (page: Page) => page.getByTestId('stop-card');
 const netAlert = (page: Page) => page.getByRole('alertdialog').filter({ hasText: NET_ALERT });
 const toast = (page: Page) => page.getByRole('status');
-
-/** The driver's open record at a lot, made through the API as a scan would. */
-async function openRecord(request: APIRequestContext, driver: Driver, fenceId: string): Promise<string> {
-  const res = await request.post('/driver/park/toReg', {
-    headers: { userId: driver.userId, token: driver.token, seq: String(Date.now()) },
-    data: { fenceId },
-  });
-  const body = await res.json();
-  expect(body.status).toBe('0');
-  return body.data.parkCode;
-}
 
 /** Holds every answer of `path` until the returned release is called; later requests pass at once. */
 async function holdAnswers(page: Page, path: string): Promise<() => void> {
@@ -89,7 +78,7 @@ test.describe('the next driver on the same page', () => {
       const a = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D11111', vehicleType: 1 });
       await op.createDriver({ phoneNo: phoneB, vehicleNo: '闽E22222', vehicleType: 1, password: 'b12345' });
       const lot = (await op.lots())[0];
-      const parkCode = await openRecord(page.request, a, lot.fenceId);
+      const parkCode = await openRecord(page, a, lot.fenceId);
       await op.admit(parkCode, { number: 1, waitNumber: 0 });
       await op.callOut(parkCode, { passCountdown: 600 });
       await op.sendMessages(phone, { title: 'A的通知', content: '请A出场', count: 2 });
@@ -184,7 +173,7 @@ test.describe('the next driver on the same page', () => {
 test.describe('"重试" fills the screen that asked', () => {
   test('the pass screen shows the code the retried request brought, and the log never shows it', async ({ page, op, phone, storeLogin, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
-    const parkCode = await openRecord(page.request, driver, (await op.lots())[1].fenceId);
+    const parkCode = await openRecord(page, driver, (await op.lots())[1].fenceId);
     await op.admit(parkCode, { number: 1, waitNumber: 0 });
     await op.callOut(parkCode, { passCountdown: 600 });
     await storeLogin(driver);

@@ -1,10 +1,11 @@
 // Browser-journey fixtures: each Playwright worker runs its own stand-in server (in-memory database, the built
 // app) and tests drive the platform's side through the operator API.
-import { test as base, expect, type Page } from '@playwright/test';
+import { chromium, test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../server/src/app.js';
 import { openDatabase, type DB } from '../server/src/db.js';
+import { fakeCameraArgs } from './fake_camera';
 
 export { expect };
 export type { Page };
@@ -270,4 +271,96 @@ export async function storeLoginOn(page: Page, d: Driver): Promise<void> {
     },
     { values, marker: `e2e-login-stored-${d.token.slice(0, 16)}` },
   );
+}
+
+/** The driver's open record at a lot, made through the API as a scan would; its parkCode. */
+export async function openRecord(page: Page, driver: Driver, fenceId: string): Promise<string> {
+  const res = await page.request.post('/driver/park/toReg', {
+    headers: { userId: driver.userId, token: driver.token, seq: String(Date.now()) },
+    data: { fenceId },
+  });
+  const body = await res.json();
+  expect(body.status).toBe('0');
+  return body.data.parkCode;
+}
+
+/** Requests the app sends to one endpoint, counted from now, with their JSON bodies. */
+export function countRequests(page: Page, path: string): { readonly n: number; bodies: unknown[] } {
+  const seen = { n: 0, bodies: [] as unknown[] };
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname !== path) return;
+    seen.n++;
+    seen.bodies.push(r.postDataJSON());
+  });
+  return seen;
+}
+
+/**
+ * Requests in flight; the returned wait resolves once there are none. A jump of the page clock must
+ * wait for it, or it would also run out the client's time limit on them and bring up the network alert.
+ */
+export function inFlight(page: Page): () => Promise<void> {
+  let n = 0;
+  page.on('request', () => n++);
+  page.on('requestfinished', () => n--);
+  page.on('requestfailed', () => n--);
+  return () => expect.poll(() => n).toBe(0);
+}
+
+/** Waits until a pushed screen has finished sliding in. */
+export async function slidIn(screen: Locator): Promise<void> {
+  await expect.poll(async () => (await screen.boundingBox())?.x).toBe(0);
+}
+
+/** A finger drag from y0 down to y1 (touch events, as on a phone), then held there for holdMs, still moving a little. */
+export async function pullDown(page: Page, y0: number, y1: number, holdMs = 0): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 180, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + ((y1 - y0) * i) / 20) });
+    await page.waitForTimeout(16);
+  }
+  for (let t = 0; t < holdMs; t += 50) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y1 + ((t / 50) % 2)) });
+    await page.waitForTimeout(50);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Types the phone number on the login screen, asks for the code and types the one the server sent. */
+export async function loginBySms(page: Page, op: Operator, phone: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const code = await op.smsCode(phone, 1);
+  await page.locator('.vbox-input').pressSequentially(code);
+}
+
+/**
+ * The project's phone (playwright.config.ts) in a browser of its own whose camera plays `y4m`, at a
+ * lot's position, with the driver's login stored. The caller closes the browser.
+ */
+export async function cameraPhone(
+  baseURL: string,
+  driver: Driver,
+  y4m: string,
+  grant = true,
+): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
+  const browser = await chromium.launch(launchOptions(fakeCameraArgs(y4m, grant)));
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = base.info().project.use;
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    locale,
+    timezoneId,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 24.48, longitude: 118.09 },
+  });
+  const page = await context.newPage();
+  await storeLoginOn(page, driver);
+  return { browser, context, page };
 }

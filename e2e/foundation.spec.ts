@@ -243,6 +243,40 @@ test.describe('start-up and login', () => {
     expect(await storedLogin(page)).toMatchObject({ vehicleNo: '鲁A8888D', vehicleType: '2', phoneNo: phone });
   });
 
+  test.describe('the main screen\'s code not arriving', () => {
+    // A worker holding the build would serve the chunk past the route.
+    test.use({ serviceWorkers: 'block' });
+
+    test('the main screen\'s code failing once after a login: 网络出了点问题，请重试, and the next tap gets in', async ({
+      page,
+      op,
+      phone,
+      shot,
+    }) => {
+      await op.createDriver({ phoneNo: phone });
+      await op.setPassword(phone, 'abc123');
+      // The chunk is asked for twice per import (its preload, then the import): the whole first tap fails.
+      let reachable = false;
+      let refused = 0;
+      await page.route(/\/assets\/tab_nav_page-[^/]*\.js$/, (route) => (reachable ? route.continue() : (refused++, route.abort())));
+      await page.goto('/');
+      await expect(phoneField(page)).toBeVisible(STARTUP);
+      await page.getByRole('button', { name: '用户名密码登录' }).click();
+      await phoneField(page).fill(phone);
+      await page.getByPlaceholder('请输入密码').fill('abc123');
+      await submit(page).click();
+      await expect(page.getByRole('status').filter({ hasText: '网络出了点问题，请重试' })).toBeVisible({ timeout: 10_000 });
+      await shot('main-screen-unreachable');
+      expect(refused).toBeGreaterThan(0);
+      await expect(page.getByPlaceholder('请输入密码')).toHaveValue('abc123');
+      reachable = true;
+
+      await submit(page).click();
+      await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true', { timeout: 10_000 });
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    });
+  });
+
   test('快速注册 and 《隐私协议》 open their screens over the login screen', async ({ page }) => {
     await page.goto('/');
     await expect(phoneField(page)).toBeVisible(STARTUP);

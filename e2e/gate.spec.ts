@@ -1,8 +1,18 @@
 // At the gate: without signal (the kept record and pass code, no alerts from background requests),
 // the record refreshed when the driver or the network comes back, and the lot's QR address.
-import { chromium, type APIRequestContext } from '@playwright/test';
-import { expect, launchOptions, setCallAlertAside, storeLoginOn, test, type Driver, type Page } from './fixtures';
-import { fakeCameraArgs, qrVideo, readQrTexts } from './fake_camera';
+import {
+  cameraPhone,
+  countRequests,
+  expect,
+  loginBySms,
+  openRecord,
+  pullDown,
+  setCallAlertAside,
+  slidIn,
+  test,
+  type Page,
+} from './fixtures';
+import { qrVideo, readQrTexts } from './fake_camera';
 
 // A loaded machine (the journeys run in parallel) can take seconds over a cold start.
 const STARTUP = { timeout: 20_000 };
@@ -18,33 +28,11 @@ const greeting = (page: Page) => page.getByText(/^HI,(上午|下午)好$/);
 const netAlert = (page: Page) => page.getByRole('alertdialog').filter({ hasText: NET_ALERT });
 const passQr = (page: Page) => page.getByTestId('pass-qr');
 
-/** The driver's open record at a lot, made through the API as a scan would. */
-async function openRecord(request: APIRequestContext, driver: Driver, fenceId: string): Promise<string> {
-  const res = await request.post('/driver/park/toReg', {
-    headers: { userId: driver.userId, token: driver.token, seq: String(Date.now()) },
-    data: { fenceId },
-  });
-  const body = await res.json();
-  expect(body.status).toBe('0');
-  return body.data.parkCode;
-}
-
 /** Opens the app and waits until its worker controls the page, so that a start without network finds the app. */
 async function openControlled(page: Page, path = '/') {
   await page.goto(path);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
-/** Requests the app sends to one endpoint, counted from now. */
-function countRequests(page: Page, path: string): { readonly n: number; bodies: unknown[] } {
-  const seen = { n: 0, bodies: [] as unknown[] };
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname !== path) return;
-    seen.n++;
-    seen.bodies.push(r.postDataJSON());
-  });
-  return seen;
 }
 
 /** Failed requests to `path`, as the app logs them. */
@@ -68,40 +56,11 @@ async function leaveAndReturn(page: Page) {
   });
 }
 
-/** A finger drag from y0 down to y1 (touch events, as on a phone), held there for holdMs. */
-async function pullDown(page: Page, y0: number, y1: number, holdMs = 0) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x: 180, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
-  for (let i = 1; i <= 20; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + ((y1 - y0) * i) / 20) });
-    await page.waitForTimeout(16);
-  }
-  for (let t = 0; t < holdMs; t += 50) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y1 + ((t / 50) % 2)) });
-    await page.waitForTimeout(50);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function loginBySms(page: Page, op: { smsCode(p: string, t: number): Promise<string> }, phone: string) {
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  const code = await op.smsCode(phone, 1);
-  await page.locator('.vbox-input').pressSequentially(code);
-}
-
-/** Waits until a pushed screen has finished sliding in. */
-async function slidIn(page: Page, selector: string) {
-  await expect.poll(async () => (await page.locator(selector).boundingBox())?.x).toBe(0);
-}
-
 test.describe('without signal', () => {
   test('a start without network opens on the kept record with its age and the banner, and no alert', async ({ page, context, op, phone, storeLogin, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     await storeLogin(driver);
-    const parkCode = await openRecord(page.request, driver, (await op.lots())[0].fenceId);
+    const parkCode = await openRecord(page, driver, (await op.lots())[0].fenceId);
     await op.admit(parkCode, { number: 3, waitNumber: 2 });
 
     await page.clock.setFixedTime(new Date('2026-12-20T14:05:00+08:00'));
@@ -129,7 +88,7 @@ test.describe('without signal', () => {
   test('the kept pass code shows and reads back without network while its countdown runs, and goes at its end', async ({ page, context, op, phone, storeLogin, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     await storeLogin(driver);
-    const parkCode = await openRecord(page.request, driver, (await op.lots())[1].fenceId);
+    const parkCode = await openRecord(page, driver, (await op.lots())[1].fenceId);
     await op.admit(parkCode, { number: 1, waitNumber: 0 });
     await op.callOut(parkCode, { passCountdown: 600 });
 
@@ -151,7 +110,7 @@ test.describe('without signal', () => {
     await expect(card(page)).toContainText('待出场');
     await expect(card(page).getByTestId('countdown')).toHaveText(/^(09|10)分\d\d秒$/);
     await card(page).getByRole('button', { name: '通行码' }).click();
-    await slidIn(page, '.lt-qr');
+    await slidIn(page.locator('.lt-qr'));
     await expect(passQr(page).locator('path')).toHaveCount(1);
     await expect(page.getByTestId('pass-countdown')).toHaveText(/^(09|10)分\d\d秒$/);
     expect(await readQrTexts(await page.screenshot())).toEqual([passQRCode]);
@@ -210,7 +169,7 @@ test.describe('refresh', () => {
   test('on coming back to the app, on switching to the tab, on the network’s return, and once per pull', async ({ page, context, op, phone, storeLogin, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     await storeLogin(driver);
-    const parkCode = await openRecord(page.request, driver, (await op.lots())[2].fenceId);
+    const parkCode = await openRecord(page, driver, (await op.lots())[2].fenceId);
     await op.flags(parkCode, { showReg: 0 });
     // The poll stays three minutes away: every refresh below is the one under test.
     await page.clock.install();
@@ -259,7 +218,7 @@ test.describe('the lot’s QR address', () => {
     await expect(form.locator('.lt-vr-fence')).toHaveText(lot.fenceName);
     expect(toReg.bodies).toEqual([{ fenceId: lot.fenceId }]);
     expect(new URL(page.url()).search).toBe('');
-    await slidIn(page, '.lt-vr');
+    await slidIn(page.locator('.lt-vr'));
     await shot('lot-address-form');
 
     await form.getByRole('button', { name: '返回' }).click();
@@ -284,22 +243,15 @@ test.describe('the lot’s QR address', () => {
     await expect(form.locator('.lt-vr-fence')).toHaveText(lot.fenceName);
     expect(toReg.bodies).toEqual([{ fenceId: lot.fenceId }]);
     expect(new URL(page.url()).search).toBe('');
-    await slidIn(page, '.lt-vr');
+    await slidIn(page.locator('.lt-vr'));
     await shot('lot-address-after-login');
   });
 
   test('scanned in the app, counts as its lot code', async ({ server, op, phone }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     const lot = (await op.lots())[3];
-    const browser = await chromium.launch(launchOptions(fakeCameraArgs(await qrVideo(lot.qrUrl))));
+    const { browser, page } = await cameraPhone(server.url, driver, await qrVideo(lot.qrUrl));
     try {
-      const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = test.info().project.use;
-      const context = await browser.newContext({
-        baseURL: server.url, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId,
-        permissions: ['geolocation'], geolocation: POSITION,
-      });
-      const page = await context.newPage();
-      await storeLoginOn(page, driver);
       const toReg = countRequests(page, '/driver/park/toReg');
       await page.goto('/');
       await card(page).getByRole('button', { name: '扫一扫' }).click(STARTUP);

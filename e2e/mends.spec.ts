@@ -1,22 +1,12 @@
 // Mends on the account screens and the plate keyboard: one request per tap, a new-energy plate that
 // survives a reopened keyboard, a refused SMS code typed again at once, the phone carried to "快速注册".
-import type { Request as PwRequest } from '@playwright/test';
-import { expect, test, type Page } from './fixtures';
+import { countRequests, expect, test, type Page } from './fixtures';
 
 // open keyboards only: a closed sheet stays in the page while it slides out
 const keyboard = (page: Page) => page.locator('.lt-overlay:not(.lt-closing) .lt-vno-keyboard');
 const key = (page: Page, text: string) => keyboard(page).locator(`[data-key="${text}"]`);
 const energyTick = (page: Page) => keyboard(page).getByRole('checkbox');
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-
-/** Counts the requests the page sends to `path`. */
-function countRequests(page: Page, path: string) {
-  const seen = { count: 0 };
-  page.on('request', (r: PwRequest) => {
-    if (new URL(r.url()).pathname === path) seen.count++;
-  });
-  return seen;
-}
 
 /** Holds every answer of `path` for `ms`, so a second tap lands while the first request runs. */
 async function slowDown(page: Page, path: string, ms: number) {
@@ -64,7 +54,7 @@ test('the number typed at login is carried to "快速注册", and a double tap t
   await codeButton.dblclick();
   await expect(register.getByRole('button', { name: /^重新获取 \(\d+s\)$/ })).toBeVisible();
   await page.waitForTimeout(700); // a second request would have been sent and answered by now
-  expect(sms.count).toBe(1);
+  expect(sms.n).toBe(1);
 
   // back on the login screen the number is still there
   await register.getByRole('button', { name: '登录', exact: true }).click();
@@ -89,7 +79,7 @@ test('"保存" on the password screen sends once, during the request and during 
   await save.click(); // during the success toast
   await expect(screen).toHaveCount(0);
   await page.waitForTimeout(600); // a second change would have been sent and answered by now
-  expect(changes.count).toBe(1);
+  expect(changes.n).toBe(1);
 });
 
 test.describe('a reopened plate keyboard keeps a new-energy plate', () => {

@@ -1,40 +1,9 @@
 // The driver's parking journeys: scan a lot's code, register the arrival, follow the card through
 // its statuses, show the pass code. Scans run in a browser of their own whose fake camera plays a
 // QR video made here.
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
-import { expect, launchOptions, setCallAlertAside, storeLoginOn, test, type Driver } from './fixtures';
-import { fakeCameraArgs, plainVideo, qrVideo, readQrTexts } from './fake_camera';
-
-/** The project's phone (playwright.config.ts), in a browser with a fake camera. */
-async function cameraPhone(baseURL: string, driver: Driver, y4m: string, grant = true) {
-  const browser = await chromium.launch(launchOptions(fakeCameraArgs(y4m, grant)));
-  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = test.info().project.use;
-  const context = await browser.newContext({
-    baseURL,
-    viewport,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    locale,
-    timezoneId,
-    permissions: ['geolocation'],
-    geolocation: { latitude: 24.48, longitude: 118.09 },
-  });
-  const page = await context.newPage();
-  await storeLoginOn(page, driver);
-  return { browser, context, page };
-}
-
-/** Requests the app sends to one endpoint, counted from now. */
-function countRequests(page: Page, path: string): { readonly n: number; bodies: unknown[] } {
-  const seen = { n: 0, bodies: [] as unknown[] };
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname !== path) return;
-    seen.n++;
-    seen.bodies.push(r.postDataJSON());
-  });
-  return seen;
-}
+import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
+import { cameraPhone, countRequests, expect, inFlight, openRecord, setCallAlertAside, slidIn, test } from './fixtures';
+import { plainVideo, qrVideo, readQrTexts } from './fake_camera';
 
 const card = (page: Page) => page.getByTestId('stop-card');
 const greeting = (page: Page) => page.getByText(/^HI,(上午|下午)好$/);
@@ -54,23 +23,6 @@ async function pickOnWheel(page: Page, row: string, label: string): Promise<void
   await sheet.getByRole('button', { name: '确定' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(page.locator(`[data-row="${row}"] .lt-vr-value`)).toHaveText(label);
-}
-
-/**
- * Requests in flight; a jump of the page clock must wait for none, or it would also run out the
- * client's time limit on them and bring up the network alert.
- */
-function inFlight(page: Page): () => Promise<void> {
-  let n = 0;
-  page.on('request', () => n++);
-  page.on('requestfinished', () => n--);
-  page.on('requestfailed', () => n--);
-  return () => expect.poll(() => n).toBe(0);
-}
-
-/** Waits until a pushed screen has finished sliding in. */
-async function slidIn(screen: Locator): Promise<void> {
-  await expect.poll(async () => (await screen.boundingBox())?.x).toBe(0);
 }
 
 function seconds(text: string): number {
@@ -269,17 +221,6 @@ test.describe('arrival by scan', () => {
 });
 
 test.describe('status card', () => {
-  /** Creates the driver's open record at a lot directly through the API, as a scan would. */
-  async function openRecord(page: Page, driver: Driver, fenceId: string): Promise<string> {
-    const res = await page.request.post('/driver/park/toReg', {
-      headers: { userId: driver.userId, token: driver.token, seq: String(Date.now()) },
-      data: { fenceId },
-    });
-    const body = await res.json();
-    expect(body.status).toBe('0');
-    return body.data.parkCode;
-  }
-
   test('loading, then polled every three minutes from each start', async ({ page, op, phone, storeLogin, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     await storeLogin(driver);

@@ -1,6 +1,6 @@
 // The "我的" tab and the screens behind it, in a real browser against the stand-in server.
 import type { Request as PwRequest } from '@playwright/test';
-import { expect, test, type Page } from './fixtures';
+import { expect, pullDown, test, type Page } from './fixtures';
 
 const rgb = (hex: string) => {
   const n = parseInt(hex.slice(1), 16);
@@ -32,23 +32,6 @@ async function scrollToEnd(page: Page, listTestId: string) {
 async function typePlate(page: Page, plate: string) {
   const keyboard = page.locator('.lt-vno-keyboard');
   for (const ch of plate) await keyboard.locator(`[data-key="${ch}"]`).click();
-}
-
-/** A finger drag from y0 down to y1 (touch events, as on a phone), then held there for holdMs, still moving a little. */
-async function pullDown(page: Page, y0: number, y1: number, holdMs = 0) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x: 180, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
-  for (let i = 1; i <= 20; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + ((y1 - y0) * i) / 20) });
-    await page.waitForTimeout(16);
-  }
-  for (let t = 0; t < holdMs; t += 50) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y1 + ((t / 50) % 2)) });
-    await page.waitForTimeout(50);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const storedLogin = (page: Page) =>

@@ -8,7 +8,6 @@ import { ACCEPT_COLOR, askOkCancel, DECLINE_COLOR, showConfirm } from './ui/comp
 import { Toast } from './ui/components/toast';
 import { Login } from './ui/pages/login';
 import { LoginModel } from './ui/pages/login_model';
-import { wireCallAlert } from './ui/pages/vehicle/call_alert_view';
 import { setUpgradeHost, type UpgradeHost } from './utils/upgrade';
 
 /** The API client's host on the app's screens; `navigator` is the app's one unless a test brings its own. */
@@ -41,6 +40,5 @@ const upgradeHost: UpgradeHost = {
 export function wireApp(): void {
   wireRequestHost(appRequestHost());
   setUpgradeHost(upgradeHost);
-  // The call alert's dialog, and taps on its notification.
-  wireCallAlert();
+  // The call alert's dialog and notification taps are wired with the main screen's code (`loadMainScreen`).
 }

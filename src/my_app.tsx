@@ -11,8 +11,6 @@ import { UpdateBanner } from './ui/components/update_banner';
 import { Login } from './ui/pages/login';
 import { MineModel } from './ui/pages/mine/mine_model';
 import { TabNavModel } from './ui/pages/tab_nav_model';
-import { VehicleManagerModel } from './ui/pages/vehicle/vehicle_manager_model';
-import { VehicleRecordModel } from './ui/pages/vehicle/vehicle_record_model';
 
 const APP_TITLE = '鹭汀智慧交通';
 
@@ -26,8 +24,7 @@ const rootScreen = NavKey.navKey.root(createRoute(() => <Login />));
 export function MyApp() {
   registerModel(new TabNavModel());
   registerModel(new MineModel());
-  registerModel(new VehicleManagerModel());
-  registerModel(new VehicleRecordModel());
+  // The home tab's models come with the main screen's code (`useModel` makes them at first use).
 
   useEffect(() => {
     document.title = APP_TITLE;

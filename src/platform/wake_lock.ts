@@ -79,14 +79,8 @@ export function createWebWakeLock(host: WakeLockHost): WakeLockService {
 
 export const webWakeLock = createWebWakeLock({
   wakeLock: typeof navigator !== 'undefined' && 'wakeLock' in navigator ? navigator.wakeLock : null,
-  onVisible(fn) {
-    if (typeof document === 'undefined') return () => {};
-    const listener = () => {
-      if (document.visibilityState === 'visible') fn();
-    };
-    document.addEventListener('visibilitychange', listener);
-    return () => document.removeEventListener('visibilitychange', listener);
-  },
+  // The page shown again is the browser's word of the app coming back.
+  onVisible: (fn) => webAppResume.onResume(fn),
 }) satisfies WakeLockService;
 
 export const nativeWakeLock = holds(

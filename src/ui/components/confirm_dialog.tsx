@@ -34,7 +34,7 @@ export function ConfirmDialog(props: { message: string; buttons: readonly Confir
   const { message, buttons, close } = props;
   return (
     <div className="lt-confirm" role="alertdialog" aria-label="提示">
-      <div className="lt-confirm-title">提示</div>
+      <div className="lt-dialog-title">提示</div>
       <div className="lt-confirm-message">{message}</div>
       <DialogButtonRow buttons={buttons.map((b) => ({ label: b.label, color: b.color, onPress: () => close(b.value) }))} />
     </div>

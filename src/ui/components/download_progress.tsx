@@ -67,7 +67,7 @@ function DownloadDialog(props: { store: { subscribe(fn: () => void): () => void;
   const share = p.total ? Math.min(1, p.bytes / p.total) : 0;
   return (
     <div role="alertdialog" aria-label="正在下载新版本" className="lt-download">
-      <div className="lt-download-title">正在下载新版本</div>
+      <div className="lt-dialog-title">正在下载新版本</div>
       <div className="lt-download-body">
         <div
           className="lt-download-track"

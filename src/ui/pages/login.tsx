@@ -44,7 +44,10 @@ export function Login() {
           NavKey.navKey.replaceAll(Tools.createRoute(() => <TabNavPage />));
           new TabNavModel().index = 0;
         },
-        (e) => JLogger.info('主页面加载失败: ' + String(e), 'tamo'),
+        (e) => {
+          JLogger.info('主页面加载失败: ' + String(e), 'tamo');
+          model.mainScreenUnreachable(services);
+        },
       );
     return services;
   });
@@ -248,7 +251,7 @@ async function startUp(context: BuildContext): Promise<void> {
 }
 
 /** Opens the main screen when a login is stored, else shows the number form. */
-async function checkIsLogin(_context: BuildContext): Promise<void> {
+async function checkIsLogin(context: BuildContext): Promise<void> {
   JLogger.info('check is login', 'tamo');
   const stored = readStoredLogin(await Preferences.getInstance());
   if (!stored) {
@@ -262,7 +265,7 @@ async function checkIsLogin(_context: BuildContext): Promise<void> {
   } catch (e) {
     // Not left on "加载中...": the form lets the driver in again, and the login tries the fetch again.
     JLogger.info('主页面加载失败: ' + String(e), 'tamo');
-    new LoginModel().inputStatus = InputStatus.phone;
+    new LoginModel().mainScreenUnreachable(screenServices(context));
     return;
   }
   NavKey.navKey.pushReplacement(Tools.createRoute(() => <TabNavPage />));

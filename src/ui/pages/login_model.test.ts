@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences, memoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
 import { setPushAliasChannel, type PushAliasArgs, type PushAliasMethod } from '../../platform/push_alias';
 import { readStoredLogin } from '../../api/stored_login';
-import { InputStatus, LoginModel } from './login_model';
+import { InputStatus, LoginModel, RETRY_TOAST } from './login_model';
+import { loadOnce } from './main_screen';
 import { MineModel } from './mine/mine_model';
 import { MessageModel } from './mine/message_model';
 import { SetPasswordModel } from './mine/set_password_model';
@@ -254,13 +255,13 @@ describe('generateMd5', () => {
     ['abc', '900150983cd24fb0d6963f7d28e17f72'],
     ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
     ['12345678901234567890123456789012345678901234567890123456789012345678901234567890', '57edf4a22be3c955ac49da2e2107b67a'],
-  ])('RFC 1321 vector %j', (text, hex) => {
-    expect(LoginModel.generateMd5(text)).toBe(hex);
+  ])('RFC 1321 vector %j', async (text, hex) => {
+    await expect(LoginModel.generateMd5(text)).resolves.toBe(hex);
   });
 
-  it('digests the UTF-8 bytes of non-ASCII text', () => {
+  it('digests the UTF-8 bytes of non-ASCII text', async () => {
     const text = '鹭汀密码abc123';
-    expect(LoginModel.generateMd5(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
+    await expect(LoginModel.generateMd5(text)).resolves.toBe(createHash('md5').update(text, 'utf8').digest('hex'));
   });
 });
 
@@ -284,7 +285,7 @@ describe('LoginModel server operations', () => {
   });
 
   it.each([
-    ['a password', 1, { password: 'pw' }, { password: LoginModel.generateMd5('pw'), verifyCode: '' }],
+    ['a password', 1, { password: 'pw' }, { password: createHash('md5').update('pw').digest('hex'), verifyCode: '' }],
     ['an SMS code', 0, { code: '123456' }, { password: '', verifyCode: '123456' }],
   ])('logs in with %s, stores the login after the toast and leaves the screen once', async (_, type, fields, sent) => {
     const m = new LoginModel();
@@ -309,5 +310,34 @@ describe('LoginModel server operations', () => {
     expect(m.code).toBe('');
     expect(rec.events).not.toContain('close');
     expect(m.busy).toBe(false);
+  });
+
+  it('a main screen that cannot be fetched after the login: told, back on the form, the next tap logs in again', async () => {
+    const m = new LoginModel();
+    Object.assign(m, { userName: '13800138000', loginType: 1, password: 'pw', inputStatus: InputStatus.phone });
+    const rec = recordServices(ok(loginData));
+    rec.services.close = () => m.mainScreenUnreachable(rec.services);
+    await m.doLogin(rec.services, noKeyboard);
+    expect(rec.toasts).toEqual(['登录成功✓', RETRY_TOAST]);
+    expect(m.busy).toBe(false);
+    expect(m.inputStatus).toBe(InputStatus.phone);
+    expect(m.password).toBe('pw');
+    m.submit(rec.services, noKeyboard);
+    await vi.waitFor(() => expect(rec.sent.map((r) => r.path)).toEqual(['/driver/login', '/driver/login']));
+  });
+});
+
+describe('loadOnce', () => {
+  it('shares one load; after a failure the next call loads again, after a success never', async () => {
+    let calls = 0;
+    const answers = [Promise.reject(new Error('chunk')), Promise.resolve('page')];
+    answers[0].catch(() => {});
+    const load = loadOnce(() => answers[calls++]);
+    const [a, b] = [load(), load()];
+    expect(a).toBe(b);
+    await expect(a).rejects.toThrow('chunk');
+    await expect(load()).resolves.toBe('page');
+    await expect(load()).resolves.toBe('page');
+    expect(calls).toBe(2);
   });
 });

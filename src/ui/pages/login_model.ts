@@ -1,5 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { api } from '../../api/api';
 import { returnToLogin } from '../../api/request';
 import { refusalText } from '../../api/refusal';
@@ -17,6 +15,8 @@ export enum InputStatus {
   code = 'code',
   loading = 'loading',
 }
+
+export const RETRY_TOAST = '网络出了点问题，请重试';
 
 export class LoginModel extends SmsCountdownModel {
   private static instance?: LoginModel;
@@ -122,6 +122,17 @@ export class LoginModel extends SmsCountdownModel {
     this.loggedIn = false;
   }
 
+  /**
+   * The main screen's code did not arrive after the login: the driver is told and the form is his again,
+   * so the next tap logs in and fetches it once more.
+   */
+  mainScreenUnreachable(services: ModelServices): void {
+    this._busy = false;
+    this.loggedIn = false;
+    this.inputStatus = InputStatus.phone;
+    void services.toast(RETRY_TOAST);
+  }
+
   /** The number form's button: a password login, or an SMS code. */
   submit(services: ModelServices, closeKeyboard: () => void): void {
     if (!this.canSubmit || this._busy || this.loggedIn) return;
@@ -158,12 +169,19 @@ export class LoginModel extends SmsCountdownModel {
       verifyCode: '',
       deviceToken: '',
     };
-    if (this._loginType === 1) body.password = LoginModel.generateMd5(this._password);
-    else body.verifyCode = this._code;
-
     // A refused code is typed again at once: the code box keeps the phone's keyboard up.
     if (this._loginType === 1) closeKeyboard();
     this._busy = true;
+    if (this._loginType === 1) {
+      try {
+        body.password = await LoginModel.generateMd5(this._password);
+      } catch (e) {
+        JLogger.info('md5 加载失败: ' + String(e), 'tamo');
+        this._busy = false;
+        void services.toast(RETRY_TOAST);
+        return;
+      }
+    } else body.verifyCode = this._code;
     services.showLoading();
     const res = await services.api.login(body);
     this._busy = false;
@@ -213,8 +231,12 @@ export class LoginModel extends SmsCountdownModel {
     returnToLogin(context);
   }
 
-  /** MD5 of the text's UTF-8 bytes, 32 lowercase hex digits. */
-  static generateMd5(text: string): string {
+  /** MD5 of the text's UTF-8 bytes, 32 lowercase hex digits. Its code comes at the first password sent. */
+  static async generateMd5(text: string): Promise<string> {
+    const [{ md5 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+      import('@noble/hashes/legacy.js'),
+      import('@noble/hashes/utils.js'),
+    ]);
     return bytesToHex(md5(utf8ToBytes(text)));
   }
 }

@@ -1,11 +1,11 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginModel } from '../login_model';
 import { recordServices } from '../test_services';
 import { MineModel } from './mine_model';
 import { SetPasswordModel } from './set_password_model';
 
 const PHONE = '13800138000';
-const md5 = LoginModel.generateMd5;
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
 interface Fields {
   oldPassword?: string;
@@ -117,6 +117,7 @@ describe('doChangePassword request', () => {
     };
     const first = m.doChangePassword(rec.services);
     await m.doChangePassword(rec.services);
+    await vi.waitFor(() => expect(rec.sent).toHaveLength(1));
     rec.release({ status: '0', data: null, errMsg: '' });
     await vi.waitFor(() => expect(rec.toasts).toEqual(['修改成功']));
     await m.doChangePassword(rec.services);
@@ -127,7 +128,7 @@ describe('doChangePassword request', () => {
     // the guard ends with the save: the next visit can save again
     fill(0, { password: 'abc123', password2: 'abc123' });
     const again = m.doChangePassword(rec.services);
-    expect(rec.sent).toHaveLength(2);
+    await vi.waitFor(() => expect(rec.sent).toHaveLength(2));
     rec.release(null);
     await again;
   });

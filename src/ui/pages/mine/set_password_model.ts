@@ -5,7 +5,7 @@ import { onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';
 import { SmsCountdownModel } from '../account_common';
 import type { ModelServices } from '../model_services';
-import { LoginModel } from '../login_model';
+import { LoginModel, RETRY_TOAST } from '../login_model';
 import { MineModel } from './mine_model';
 
 /** The password screen's fields; kept for the life of the app like the other screen models. */
@@ -164,11 +164,24 @@ export class SetPasswordModel extends SmsCountdownModel {
     services.showLoading();
     let res: Envelope | null;
     try {
+      let digests: string[];
+      try {
+        digests = await Promise.all(
+          [hasPassword ? this._oldPassword : null, this._password, this._password2].map((p) =>
+            p === null ? '' : LoginModel.generateMd5(p),
+          ),
+        );
+      } catch (e) {
+        services.log('md5 加载失败: ' + String(e));
+        void services.toast(RETRY_TOAST);
+        return;
+      }
+      const [oldPwd, newPwd, confirmPwd] = digests;
       res = await services.api.modifyPwd({
         phoneNo: mine.phoneNo,
-        oldPwd: hasPassword ? LoginModel.generateMd5(this._oldPassword) : '',
-        newPwd: LoginModel.generateMd5(this._password),
-        confirmPwd: LoginModel.generateMd5(this._password2),
+        oldPwd,
+        newPwd,
+        confirmPwd,
         verifyCode: hasPassword ? this._verifyCode : '',
       });
     } finally {

@@ -273,6 +273,22 @@ export async function storeLoginOn(page: Page, d: Driver): Promise<void> {
   );
 }
 
+/** The five values of the stored login as the browser keeps them (null when absent). */
+export async function readStoredLogin(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => {
+    const out: Record<string, string | null> = {};
+    for (const k of ['userId', 'token', 'vehicleNo', 'vehicleType', 'phoneNo']) out[k] = localStorage.getItem('CapacitorStorage.' + k);
+    return out;
+  });
+}
+
+/** Opens the app and waits until its worker has precached the build and controls the page, so that a start without network finds the app. */
+export async function openControlled(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /** The driver's open record at a lot, made through the API as a scan would; its parkCode. */
 export async function openRecord(page: Page, driver: Driver, fenceId: string): Promise<string> {
   const res = await page.request.post('/driver/park/toReg', {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type Page } from './fixtures';
+import { expect, readStoredLogin, test, type Page } from './fixtures';
 
 const ACCENT = 'rgb(0, 128, 254)';
 const ACCENT_PALE = 'rgba(0, 128, 254, 0.333)';
@@ -15,15 +15,6 @@ const submit = (page: Page) => page.locator('.lt-login-submit');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const alert = (page: Page, message: string) => page.getByRole('alertdialog').filter({ hasText: message });
 const cells = (page: Page) => page.locator('.vbox-item');
-
-/** The values of the stored login as the browser keeps them. */
-async function storedLogin(page: Page): Promise<Record<string, string | null>> {
-  return page.evaluate(() => {
-    const out: Record<string, string | null> = {};
-    for (const k of ['userId', 'token', 'vehicleNo', 'vehicleType', 'phoneNo']) out[k] = localStorage.getItem('CapacitorStorage.' + k);
-    return out;
-  });
-}
 
 const pushAliasCalls = (page: Page) =>
   page.evaluate(() => (globalThis as { __luting?: { pushAlias?: unknown[] } }).__luting?.pushAlias ?? []);
@@ -120,7 +111,7 @@ test.describe('start-up and login', () => {
 
     await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true');
     await expect(phoneField(page)).toHaveCount(0);
-    const stored = await storedLogin(page);
+    const stored = await readStoredLogin(page);
     expect(stored).toMatchObject({ vehicleNo: '鲁L12345', vehicleType: '1', phoneNo: phone });
     expect(stored.userId).toBeTruthy();
     expect(stored.token).toBeTruthy();
@@ -240,7 +231,7 @@ test.describe('start-up and login', () => {
     await expect(page.locator('.lt-register')).toBeVisible();
     await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true', { timeout: 10_000 });
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    expect(await storedLogin(page)).toMatchObject({ vehicleNo: '鲁A8888D', vehicleType: '2', phoneNo: phone });
+    expect(await readStoredLogin(page)).toMatchObject({ vehicleNo: '鲁A8888D', vehicleType: '2', phoneNo: phone });
   });
 
   test.describe('the main screen\'s code not arriving', () => {
@@ -275,6 +266,51 @@ test.describe('start-up and login', () => {
       await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true', { timeout: 10_000 });
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     });
+
+    test('a stored login whose main screen cannot be fetched at start: the number form, told, and a login gets in', async ({
+      page,
+      op,
+      phone,
+      storeLogin,
+    }) => {
+      const d = await op.createDriver({ phoneNo: phone });
+      await op.setPassword(phone, 'abc123');
+      await storeLogin(d);
+      let reachable = false;
+      await page.route(/\/assets\/tab_nav_page-[^/]*\.js$/, (route) => (reachable ? route.continue() : route.abort()));
+      await page.goto('/');
+      await expect(page.getByRole('status').filter({ hasText: '网络出了点问题，请重试' })).toBeVisible(STARTUP);
+      await expect(phoneField(page)).toBeVisible();
+      reachable = true;
+      await page.getByRole('button', { name: '用户名密码登录' }).click();
+      await phoneField(page).fill(phone);
+      await page.getByPlaceholder('请输入密码').fill('abc123');
+      await submit(page).click();
+      await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true', { timeout: 10_000 });
+    });
+  });
+
+  test('a stored login in a browser: the main screen is the first screen built, after the permission log', async ({
+    page,
+    op,
+    phone,
+    storeLogin,
+  }) => {
+    await storeLogin(await op.createDriver({ phoneNo: phone }));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('.lt-login')) (window as { __loginBuilt?: boolean }).__loginBuilt = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const logs: string[] = [];
+    page.on('console', (m) => void logs.push(m.text()));
+    await page.goto('/');
+    await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true', STARTUP);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    expect(await page.evaluate(() => (window as { __loginBuilt?: boolean }).__loginBuilt ?? false)).toBe(false);
+    const at = (text: string) => logs.findIndex((l) => l.includes(text));
+    expect(at('权限状态')).toBeGreaterThanOrEqual(0);
+    expect(at('check is login')).toBeGreaterThan(at('权限状态'));
   });
 
   test('快速注册 and 《隐私协议》 open their screens over the login screen', async ({ page }) => {
@@ -405,7 +441,7 @@ test.describe('main screen and failures', () => {
     await expired.getByRole('button', { name: '确定' }).click();
     await expect(phoneField(page)).toBeVisible();
     await expect(phoneField(page)).toHaveValue('');
-    expect(await storedLogin(page)).toEqual({ userId: null, token: null, vehicleNo: null, vehicleType: null, phoneNo: null });
+    expect(await readStoredLogin(page)).toEqual({ userId: null, token: null, vehicleNo: null, vehicleType: null, phoneNo: null });
     expect(await pushAliasCalls(page)).toContainEqual({ method: 'deleteAlias', args: { alias: driver.userId, type: 'message' } });
     await expect(tab(page, '停车管理')).toHaveCount(0);
     await shot('login-after-expiry');

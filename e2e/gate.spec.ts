@@ -5,6 +5,7 @@ import {
   countRequests,
   expect,
   loginBySms,
+  openControlled,
   openRecord,
   pullDown,
   setCallAlertAside,
@@ -27,13 +28,6 @@ const banner = (page: Page) => page.getByTestId('offline-banner');
 const greeting = (page: Page) => page.getByText(/^HI,(上午|下午)好$/);
 const netAlert = (page: Page) => page.getByRole('alertdialog').filter({ hasText: NET_ALERT });
 const passQr = (page: Page) => page.getByTestId('pass-qr');
-
-/** Opens the app and waits until its worker controls the page, so that a start without network finds the app. */
-async function openControlled(page: Page, path = '/') {
-  await page.goto(path);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 /** Failed requests to `path`, as the app logs them. */
 function countFailures(page: Page, path: string): { readonly n: number } {

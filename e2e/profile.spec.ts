@@ -1,6 +1,6 @@
 // The "我的" tab and the screens behind it, in a real browser against the stand-in server.
 import type { Request as PwRequest } from '@playwright/test';
-import { expect, pullDown, test, type Page } from './fixtures';
+import { expect, pullDown, readStoredLogin, test, type Page } from './fixtures';
 
 const rgb = (hex: string) => {
   const n = parseInt(hex.slice(1), 16);
@@ -34,11 +34,6 @@ async function typePlate(page: Page, plate: string) {
   for (const ch of plate) await keyboard.locator(`[data-key="${ch}"]`).click();
 }
 
-const storedLogin = (page: Page) =>
-  page.evaluate(() =>
-    ['userId', 'token', 'vehicleNo', 'vehicleType', 'phoneNo'].map((k) => localStorage.getItem(`CapacitorStorage.${k}`)),
-  );
-
 test.describe('profile', () => {
   test('shows the phone number and the version; logout asks first', async ({ page, op, phone, storeLogin, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
@@ -66,7 +61,13 @@ test.describe('profile', () => {
     await page.mouse.click(180, 40); // beside the box
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('mine-phone')).toHaveText(phone);
-    expect(await storedLogin(page)).toEqual([driver.userId, driver.token, driver.vehicleNo, String(driver.vehicleType), phone]);
+    expect(await readStoredLogin(page)).toEqual({
+      userId: driver.userId,
+      token: driver.token,
+      vehicleNo: driver.vehicleNo,
+      vehicleType: String(driver.vehicleType),
+      phoneNo: phone,
+    });
 
     const logout = page.waitForRequest((r) => r.url().endsWith('/driver/logout'));
     await page.getByText('注销账户', { exact: true }).click();
@@ -74,7 +75,7 @@ test.describe('profile', () => {
     await logout;
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
     await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('');
-    await expect.poll(() => storedLogin(page)).toEqual([null, null, null, null, null]);
+    await expect.poll(() => readStoredLogin(page)).toEqual({ userId: null, token: null, vehicleNo: null, vehicleType: null, phoneNo: null });
   });
 
   test('the profile is fetched once per main screen, not on every tab switch', async ({ page, op, phone, storeLogin }) => {

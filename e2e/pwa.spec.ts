@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/src/app.js';
 import { openDatabase } from '../server/src/db.js';
-import { expect, test, type Page } from './fixtures';
+import { expect, openControlled, test, type Page } from './fixtures';
 
 // A loaded machine (the journeys run in parallel) can take seconds over a cold start.
 const STARTUP = { timeout: 15_000 };
@@ -13,13 +13,6 @@ const BANNER = '有新版本，点击刷新';
 
 const phoneField = (page: Page) => page.getByPlaceholder('请输入手机号');
 const mainScreen = (page: Page) => page.getByText('停车管理', { exact: true }).first();
-
-/** Opens the app and waits until its worker has precached the build and controls the page. */
-async function openControlled(page: Page, path = '/') {
-  await page.goto(path);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
 

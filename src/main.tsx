@@ -9,6 +9,7 @@ import { JLogger } from './logger_util';
 import { readStoredLogin } from './api/stored_login';
 import { MyApp } from './my_app';
 import { loadMainScreen } from './ui/pages/main_screen';
+import { storedLoginFirstScreen } from './ui/pages/login';
 import { beginPermissionCheck } from './ui/pages/permission_page';
 import { Preferences } from './platform/preferences';
 import { getStatusBar } from './platform/status_bar';
@@ -27,7 +28,10 @@ void Preferences.getInstance().then((prefs) => {
 // Dark status icons over the white title bars.
 void getStatusBar().applyLightStyle();
 
-createRoot(document.getElementById('root')!).render(<MyApp />);
+// A stored login may pick the first screen before one is built (`storedLoginFirstScreen`).
+void storedLoginFirstScreen()
+  .catch(() => null)
+  .then((first) => createRoot(document.getElementById('root')!).render(<MyApp first={first} />));
 
 // Installing the worker fetches every file of the build: not before the page's own files are in.
 window.addEventListener('load', () => void getServiceWorker().register());

@@ -5,7 +5,7 @@ import { getSplashScreen } from './platform/splash_screen';
 import { registerModel } from './toolkit/model_registry';
 import { NavKey } from './toolkit/navigator';
 import { OverlayHost } from './toolkit/overlays';
-import { createRoute } from './toolkit/route';
+import { createRoute, type Route } from './toolkit/route';
 import { TopOverlayLayer } from './ui/components/overlay_layer';
 import { UpdateBanner } from './ui/components/update_banner';
 import { Login } from './ui/pages/login';
@@ -18,10 +18,12 @@ const APP_TITLE = '鹭汀智慧交通';
 setupIonicReact({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: true });
 wireApp();
 
-// Module level: the stack's root must keep its identity, or a re-render resets the whole stack.
-const rootScreen = NavKey.navKey.root(createRoute(() => <Login />));
+// Made once: the stack's root must keep its identity, or a re-render resets the whole stack.
+let rootScreen: ReturnType<typeof NavKey.navKey.root> | undefined;
 
-export function MyApp() {
+/** `first`: the first screen when the start-up already knows it; else the login screen, which decides. */
+export function MyApp({ first }: { first?: Route | null }) {
+  rootScreen ??= NavKey.navKey.root(first ?? createRoute(() => <Login />));
   registerModel(new TabNavModel());
   registerModel(new MineModel());
   // The home tab's models come with the main screen's code (`useModel` makes them at first use).

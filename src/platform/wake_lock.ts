@@ -1,5 +1,6 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { JLogger } from '../logger_util';
+import { webAppResume } from './app_resume';
 import { serviceSlot } from './service_slot';
 
 /** Keeps the screen on, for a code shown at the gate. */
@@ -79,7 +80,6 @@ export function createWebWakeLock(host: WakeLockHost): WakeLockService {
 
 export const webWakeLock = createWebWakeLock({
   wakeLock: typeof navigator !== 'undefined' && 'wakeLock' in navigator ? navigator.wakeLock : null,
-  // The page shown again is the browser's word of the app coming back.
   onVisible: (fn) => webAppResume.onResume(fn),
 }) satisfies WakeLockService;
 

@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { readStoredLogin } from '../../api/stored_login';
 import { JLogger } from '../../logger_util';
+import { getPermissionService } from '../../platform/permissions';
 import { Preferences } from '../../platform/preferences';
 import { useBuildContext, type BuildContext } from '../../toolkit/context';
 import { registerModel, useModel } from '../../toolkit/model_registry';
 import { NAV_BACK_PRIORITY, NavKey, OVERLAY_BACK_PRIORITY } from '../../toolkit/navigator';
+import type { Route } from '../../toolkit/route';
 import { Tools } from '../../utils/tools';
 import { VerificationBox, VerificationBoxItemType } from '../components/verification_box/src/verification_box';
 import {
@@ -243,6 +245,28 @@ function CodeForm({
       </div>
     </div>
   );
+}
+
+/**
+ * Where nothing is asked at start (a browser), the stored login picks the first screen before any is built: the
+ * main screen comes up as the root, without the login screen before it and its slide. The same steps run, in the
+ * same order: the permission check's log, then the stored login. Null: the login screen decides (on the phone, and
+ * when the main screen's code does not arrive: the login screen says so).
+ */
+export async function storedLoginFirstScreen(): Promise<Route | null> {
+  if (!getPermissionService().promptsAtFirstUse) return null;
+  const stored = readStoredLogin(await Preferences.getInstance());
+  if (!stored) return null;
+  let TabNavPage;
+  try {
+    TabNavPage = await loadMainScreen();
+  } catch {
+    return null;
+  }
+  await runPermissionCheck();
+  JLogger.info('check is login', 'tamo');
+  new MineModel().phoneNo = stored.phoneNo ?? '';
+  return Tools.createRoute(() => <TabNavPage />);
 }
 
 async function startUp(context: BuildContext): Promise<void> {

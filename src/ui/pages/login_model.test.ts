@@ -327,6 +327,27 @@ describe('LoginModel server operations', () => {
   });
 });
 
+describe('MD5 code not arriving', () => {
+  afterEach(() => vi.doUnmock('@noble/hashes/legacy.js'));
+
+  it('a password login: nothing sent, told, the next tap sends it', async () => {
+    new LoginModel().openScreen();
+    vi.doMock('@noble/hashes/legacy.js', () => {
+      throw new Error('chunk');
+    });
+    const m = new LoginModel();
+    Object.assign(m, { userName: '13800138000', loginType: 1, password: 'pw', inputStatus: InputStatus.phone });
+    const rec = recordServices({ status: '1', data: null, errMsg: '密码错误' });
+    await m.doLogin(rec.services, () => {});
+    expect(rec.sent).toEqual([]);
+    expect(rec.toasts).toEqual([RETRY_TOAST]);
+    expect(m.busy).toBe(false);
+    vi.doUnmock('@noble/hashes/legacy.js');
+    await m.doLogin(rec.services, () => {});
+    expect(rec.sent).toHaveLength(1);
+  });
+});
+
 describe('loadOnce', () => {
   it('shares one load; after a failure the next call loads again, after a success never', async () => {
     let calls = 0;

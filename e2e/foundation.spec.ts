@@ -238,7 +238,7 @@ test.describe('start-up and login', () => {
     // A worker holding the build would serve the chunk past the route.
     test.use({ serviceWorkers: 'block' });
 
-    test('the main screen\'s code failing once after a login: 网络出了点问题，请重试, and the next tap gets in', async ({
+    test('the main screen\'s code failing once after a login: 网络不佳，请重试, and the next tap gets in', async ({
       page,
       op,
       phone,
@@ -256,7 +256,7 @@ test.describe('start-up and login', () => {
       await phoneField(page).fill(phone);
       await page.getByPlaceholder('请输入密码').fill('abc123');
       await submit(page).click();
-      await expect(page.getByRole('status').filter({ hasText: '网络出了点问题，请重试' })).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByRole('status').filter({ hasText: '网络不佳，请重试' })).toBeVisible({ timeout: 10_000 });
       await shot('main-screen-unreachable');
       expect(refused).toBeGreaterThan(0);
       await expect(page.getByPlaceholder('请输入密码')).toHaveValue('abc123');
@@ -279,7 +279,7 @@ test.describe('start-up and login', () => {
       let reachable = false;
       await page.route(/\/assets\/tab_nav_page-[^/]*\.js$/, (route) => (reachable ? route.continue() : route.abort()));
       await page.goto('/');
-      await expect(page.getByRole('status').filter({ hasText: '网络出了点问题，请重试' })).toBeVisible(STARTUP);
+      await expect(page.getByRole('status').filter({ hasText: '网络不佳，请重试' })).toBeVisible(STARTUP);
       await expect(phoneField(page)).toBeVisible();
       reachable = true;
       await page.getByRole('button', { name: '用户名密码登录' }).click();

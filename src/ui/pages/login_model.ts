@@ -16,7 +16,7 @@ export enum InputStatus {
   loading = 'loading',
 }
 
-export const RETRY_TOAST = '网络出了点问题，请重试';
+export const RETRY_TOAST = '网络不佳，请重试';
 
 export class LoginModel extends SmsCountdownModel {
   private static instance?: LoginModel;

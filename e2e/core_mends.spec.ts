@@ -1,7 +1,7 @@
 // The app's core on a shared phone: nothing of one driver reaches the next, "重试" fills the screen
 // that asked, and a refusal's text is shown short, whatever the server sends.
 import type { Route } from '@playwright/test';
-import { expect, openRecord, setCallAlertAside, test, type Page } from './fixtures';
+import { expect, leaveAndReturn, openRecord, setCallAlertAside, test, type Page } from './fixtures';
 import { readQrTexts } from './fake_camera';
 
 // The start-up asks the browser for its permissions first; headless Chromium takes a moment to refuse them.
@@ -230,14 +230,7 @@ test("a background answer leaves the loading box of the screen still waiting for
   // the driver comes back to the app: the home tab refreshes its record in the background and
   // that answer comes while the history request is still out
   const polled = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/park/info');
-  await page.evaluate(() => {
-    const show = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    show('hidden');
-    show('visible');
-  });
+  await leaveAndReturn(page);
   await polled;
   await page.waitForTimeout(200);
   await expect(box).toBeVisible();

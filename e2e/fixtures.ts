@@ -252,6 +252,18 @@ export async function setCallAlertAside(page: Page, timeout?: number): Promise<v
 }
 
 /** Writes the stored login the way the app's preference store keeps it, before the page loads. */
+/** The page goes to the background and comes back, as when the driver switches apps. */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
+
 export async function storeLoginOn(page: Page, d: Driver): Promise<void> {
   // The journeys' own browsers (a fake camera) come through here: they prove the CSP too.
   await watchCsp(page);

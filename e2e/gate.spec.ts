@@ -4,6 +4,7 @@ import {
   cameraPhone,
   countRequests,
   expect,
+  leaveAndReturn,
   loginBySms,
   openControlled,
   openRecord,
@@ -36,18 +37,6 @@ function countFailures(page: Page, path: string): { readonly n: number } {
     if (m.text().includes(`path:${path} err:`)) seen.n++;
   });
   return seen;
-}
-
-/** The page goes to the background and comes back, as when the driver switches apps. */
-async function leaveAndReturn(page: Page) {
-  await page.evaluate(() => {
-    const show = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    show('hidden');
-    show('visible');
-  });
 }
 
 test.describe('without signal', () => {

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
 /** The installed app's face; the icons are rendered by scripts/render_images.ts (APP_ICONS). */
@@ -43,6 +43,44 @@ export function apiBaseProblem(base: string | undefined): string | null {
   return `VITE_API_BASE must use https: in a production build, got ${value}`;
 }
 
+/** @ionic/core declares no sideEffects: without this every component lands in the bundle. */
+export const ionicTreeShake = {
+  moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
+};
+
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Chromium compiles a function when it is first called, on the main thread, while the driver waits. The first
+ * script calls nearly all of its functions at start: this comment at its top has V8 compile them all while the
+ * file streams in, off the main thread. Other engines read a comment. `startModules`: further chunks that run
+ * at start, by the module they are built around.
+ */
+export function compileHints(startModules: readonly RegExp[] = []): Plugin {
+  return {
+    name: 'startup-compile-hints',
+    apply: 'build',
+    // After Vite's own last edit of the chunks, which puts its import map at the top.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          if (!chunk.isEntry && !startModules.some((m) => m.test(chunk.facadeModuleId ?? ''))) continue;
+          chunk.code = COMPILE_HINT + '\n' + chunk.code;
+          // One line more at the top: the map's lines move down by one.
+          const map = bundle[chunk.fileName + '.map'];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = ';' + json.mappings;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   if (command === 'build' && mode === 'production') {
     const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -54,6 +92,7 @@ export default defineConfig(({ command, mode }) => {
     base: './',
     plugins: [
       react(),
+      compileHints(),
       VitePWA({
         strategies: 'injectManifest',
         // Absolute: other pages (the journeys' harness) build with this config from their own root.
@@ -80,12 +119,7 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       // The start-up benchmark watches the first screen's gzip size; the raw size of the one app chunk says little.
       chunkSizeWarningLimit: 1000,
-      rolldownOptions: {
-        treeshake: {
-          // @ionic/core declares no sideEffects: without this every component lands in the bundle.
-          moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
-        },
-      },
+      rolldownOptions: { treeshake: ionicTreeShake },
     },
   };
 });

@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { build, type Plugin } from 'vite';
 import { startServer } from '../server/src/app';
 import { findChromium } from './chromium_path';
 import { renderAll } from './render_images';
@@ -24,12 +25,24 @@ const AIMS = { dailyVsBare: 1.0, dailyVsNoKit: 2.5, mainVsBare: 1.1, freshVsBare
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appRoot = resolve(process.env.BENCH_APP_ROOT ?? root);
 
-async function buildInto(outDir: string, viteRoot: string, configRoot = root): Promise<void> {
+/** The app, with its own build settings (those of the tree measured). */
+async function buildApp(outDir: string): Promise<void> {
+  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+/**
+ * A yardstick page as a plain Ionic React build makes it: React and Ionic's tree-shaking only, none of the
+ * app's own build steps (its worker, its compile hint) unless given in `plugins`.
+ */
+async function buildPage(outDir: string, page: string, plugins: Plugin[] = []): Promise<void> {
+  const { ionicTreeShake } = await import('../vite.config');
   await build({
-    root: viteRoot,
-    configFile: join(configRoot, 'vite.config.ts'),
+    root: join(root, 'scripts/bench', page),
+    configFile: false,
+    base: './',
+    plugins: [react(), ...plugins],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, rolldownOptions: { treeshake: ionicTreeShake } },
   });
 }
 
@@ -129,14 +142,18 @@ function gzipKB(dist: string, paths: string[]): number {
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'bench-start-'));
-  const dists = { app: join(work, 'app'), bare: join(work, 'bare'), nokit: join(work, 'nokit') };
+  const dists = { app: join(work, 'app'), bare: join(work, 'bare'), hinted: join(work, 'hinted'), nokit: join(work, 'nokit') };
   renderAll(join(appRoot, 'src/assets/images'), join(appRoot, 'public/assets/images'));
-  await buildInto(dists.app, appRoot, appRoot);
-  await buildInto(dists.bare, join(root, 'scripts/bench/bare'));
-  await buildInto(dists.nokit, join(root, 'scripts/bench/nokit'));
+  const { compileHints } = await import('../vite.config');
+  await buildApp(dists.app);
+  await buildPage(dists.bare, 'bare');
+  // The bare page with the app's compile hint: what the hint alone buys, beside what the app does with it.
+  await buildPage(dists.hinted, 'bare', [compileHints()]);
+  await buildPage(dists.nokit, 'nokit');
 
   const app = await startServer({ port: 0, dbPath: ':memory:', staticDir: dists.app });
   const bare = await startServer({ port: 0, dbPath: ':memory:', staticDir: dists.bare });
+  const hinted = await startServer({ port: 0, dbPath: ':memory:', staticDir: dists.hinted });
   const nokit = await startServer({ port: 0, dbPath: ':memory:', staticDir: dists.nokit });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
@@ -156,12 +173,13 @@ async function main(): Promise<void> {
     const mainCard = 'text=停车请先登记信息，谢谢配合！';
     // The daily start: the questions answered before, as on a phone in daily use.
     const answered = { grant: ['notifications', 'geolocation', 'camera', 'microphone'] };
-    const series = { nokit: [] as number[], bare: [] as number[], daily: [] as number[], fresh: [] as number[], main: [] as number[] };
+    const series = { nokit: [] as number[], bare: [] as number[], hinted: [] as number[], daily: [] as number[], fresh: [] as number[], main: [] as number[] };
     let firstScreenScripts: string[] = [];
     // Interleaved, so that drift of the machine touches every series alike.
     for (let i = 0; i < RUNS; i++) {
       series.nokit.push((await measure(browser, nokit.url, phoneForm)).ms);
       series.bare.push((await measure(browser, bare.url, phoneForm)).ms);
+      series.hinted.push((await measure(browser, hinted.url, phoneForm)).ms);
       const daily = await measure(browser, app.url, phoneForm, answered);
       series.daily.push(daily.ms);
       firstScreenScripts = daily.scripts;
@@ -184,6 +202,7 @@ async function main(): Promise<void> {
     console.log(`  app: ${appRoot}`);
     row('no-kit page, input visible', 'nokit');
     row('bare Ionic page, input visible', 'bare');
+    row('the same with the compile hint (for comparison)', 'hinted');
     row('daily start (permissions answered), phone form', 'daily', AIMS.dailyVsBare);
     row('first start, fresh browser profile, phone form', 'fresh', AIMS.freshVsBare);
     row('stored login, main screen with its card', 'main', AIMS.mainVsBare);
@@ -194,7 +213,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await Promise.all([app.close(), bare.close(), nokit.close()]);
+    await Promise.all([app.close(), bare.close(), hinted.close(), nokit.close()]);
     rmSync(work, { recursive: true, force: true });
   }
 }

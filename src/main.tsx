@@ -1,7 +1,7 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 // Not the utility classes (padding, flex, text alignment): no screen uses them, and every start would parse them.
 import './theme.css';
 import { createRoot } from 'react-dom/client';
@@ -9,7 +9,7 @@ import { JLogger } from './logger_util';
 import { readStoredLogin } from './api/stored_login';
 import { MyApp } from './my_app';
 import { loadMainScreen } from './ui/pages/main_screen';
-import { storedLoginFirstScreen } from './ui/pages/login';
+import { browserFirstScreen } from './ui/pages/login';
 import { beginPermissionCheck } from './ui/pages/permission_page';
 import { Preferences } from './platform/preferences';
 import { getStatusBar } from './platform/status_bar';
@@ -28,10 +28,13 @@ void Preferences.getInstance().then((prefs) => {
 // Dark status icons over the white title bars.
 void getStatusBar().applyLightStyle();
 
-// A stored login may pick the first screen before one is built (`storedLoginFirstScreen`).
-void storedLoginFirstScreen()
+// In a browser the start-up picks the first screen before one is built (`browserFirstScreen`).
+void browserFirstScreen()
   .catch(() => null)
   .then((first) => createRoot(document.getElementById('root')!).render(<MyApp first={first} />));
 
-// Installing the worker fetches every file of the build: not before the page's own files are in.
-window.addEventListener('load', () => void getServiceWorker().register());
+// Installing the worker fetches and compiles every file of the build: not before the page's own files are in,
+// nor while the first screen is still being drawn (the page is idle then).
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 500);
+window.addEventListener('load', () => whenIdle(() => void getServiceWorker().register()));

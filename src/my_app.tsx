@@ -1,7 +1,7 @@
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { wireApp } from './app_wiring';
 import { getSplashScreen } from './platform/splash_screen';
+import { IonApp, IonNav, setupIonic } from './toolkit/ionic_elements';
 import { registerModel } from './toolkit/model_registry';
 import { NavKey } from './toolkit/navigator';
 import { OverlayHost } from './toolkit/overlays';
@@ -15,7 +15,7 @@ import { TabNavModel } from './ui/pages/tab_nav_model';
 const APP_TITLE = '鹭汀智慧交通';
 
 // iOS look and gestures on every platform; the hardware back key is ours to handle everywhere.
-setupIonicReact({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: true });
+setupIonic({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: true });
 wireApp();
 
 // Made once: the stack's root must keep its identity, or a re-render resets the whole stack.

@@ -1,11 +1,12 @@
 // A page of the real toolkit (navigator, overlays, toast, loading) for the browser checks of e2e/shell.spec.ts.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
 import '../../src/theme.css';
-import { IonApp, IonContent, IonNav, setupIonicReact } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useBuildContext } from '../../src/toolkit/context';
+import { IonApp, IonNav, setupIonic } from '../../src/toolkit/ionic_elements';
+import { IonContent } from '../../src/toolkit/ionic_lazy';
 import { NavKey } from '../../src/toolkit/navigator';
 import { OverlayHost } from '../../src/toolkit/overlays';
 import { createRoute } from '../../src/toolkit/route';
@@ -16,7 +17,7 @@ import { TopOverlayLayer } from '../../src/ui/components/overlay_layer';
 import { Toast } from '../../src/ui/components/toast';
 import { TouchCallBack } from '../../src/ui/components/touch_callback';
 
-setupIonicReact({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: true });
+setupIonic({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: true });
 
 const events: string[] = [];
 (window as unknown as { __events: string[] }).__events = events;

@@ -41,7 +41,7 @@ export function originOf(address: string | undefined | null): string | null {
 // Vite names its output assets/<name>-<8-character hash>.<ext>; the pictures under assets/images/ keep their names.
 const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
 // What decides which version a phone runs: always asked for again.
-const ALWAYS_FRESH = new Set(['/', '/index.html', '/sw.js', '/registerSW.js', '/manifest.webmanifest']);
+const ALWAYS_FRESH = new Set(['/', '/index.html', '/sw.js', '/manifest.webmanifest']);
 
 export function cachePolicy(path: string): string {
   if (HASHED.test(path)) return 'public, max-age=31536000, immutable';

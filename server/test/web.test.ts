@@ -16,7 +16,6 @@ const FILES: Record<string, string> = {
   'assets/images/back-arrow.png': 'png',
   'assets/images/tiny.svg': '<svg/>',
   'sw.js': SCRIPT,
-  'registerSW.js': 'navigator.serviceWorker.register("./sw.js")',
   'manifest.webmanifest': '{"name":"app"}',
   'workbox-1a2b3c4d.js': SCRIPT,
 };
@@ -68,7 +67,6 @@ describe('the app', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/sw.js', 'no-cache'],
-    ['/registerSW.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/assets/images/back-arrow.png', 'public, max-age=3600'],
   ])('%s: Cache-Control %s', async (path, policy) => {

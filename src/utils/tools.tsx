@@ -1,5 +1,5 @@
 import type React from 'react';
-import { IonHeader, IonToolbar } from '@ionic/react';
+import { IonHeader, IonToolbar } from '../toolkit/ionic_elements';
 import type { BuildContext } from '../toolkit/context';
 import { NavKey } from '../toolkit/navigator';
 import { createRoute } from '../toolkit/route';

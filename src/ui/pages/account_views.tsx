@@ -14,7 +14,7 @@ export function closePhoneKeyboard(): void {
 
 /** The classes of the accent main button, pale while it cannot be used. */
 export function mainButtonClass(enabled: boolean): string {
-  return enabled ? 'lt-plain lt-acc-main' : 'lt-plain lt-acc-main lt-acc-off';
+  return enabled ? 'lt-accent-button lt-acc-main' : 'lt-accent-button lt-acc-main lt-acc-off';
 }
 
 /** Fields that take digits only: the phone number (11) or an SMS code (6). */

@@ -30,8 +30,11 @@ const CODE_FORM_BACK_PRIORITY = Math.floor((NAV_BACK_PRIORITY + OVERLAY_BACK_PRI
 
 registerModel(new LoginModel());
 
-/** The first screen: login by SMS code or password, and the start-up check. */
-export function Login() {
+/**
+ * The first screen: login by SMS code or password, and the start-up check. `startUp`: the browser's start-up,
+ * begun before this screen (`browserFirstScreen`); the screen follows its decision instead of running its own.
+ */
+export function Login({ startUp: begun }: { startUp?: Promise<BrowserStart> }) {
   const model = useModel(LoginModel);
   const context = useBuildContext();
   const [height] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
@@ -60,8 +63,8 @@ export function Login() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void startUp(context);
-  }, [context]);
+    void (begun ? followBrowserStart(begun, context) : startUp(context));
+  }, [context, begun]);
 
   // The countdown belongs to this screen; a model value left above 0 would keep the button pale.
   useEffect(
@@ -247,26 +250,52 @@ function CodeForm({
   );
 }
 
+/** What the browser's start-up decided: the main screen, the number form (already set), or null: the login screen runs the start-up. */
+type BrowserStart = Route | 'form' | null;
+
+/** How long the first screen waits for the browser's start-up before the login screen comes with "加载中...". */
+const FIRST_SCREEN_WAIT_MS = 300;
+
 /**
- * Where nothing is asked at start (a browser), the stored login picks the first screen before any is built: the
- * main screen comes up as the root, without the login screen before it and its slide. The same steps run, in the
- * same order: the permission check's log, then the stored login. Null: the login screen decides (on the phone, and
- * when the main screen's code does not arrive: the login screen says so).
+ * Where nothing is asked at start (a browser), the start-up runs before any screen is built and picks the first
+ * one: with a stored login the main screen comes up as the root, without the login screen before it and its slide;
+ * without one the login screen comes up on its number form, not on "加载中...". The same steps run, in the same
+ * order: the permission check's log, then the stored login. Null: the login screen runs the start-up itself (on
+ * the phone, and when the main screen's code does not arrive: the login screen says so). A start-up slower than
+ * `FIRST_SCREEN_WAIT_MS` gets the login screen with "加载中..." while it goes on, never an empty page.
  */
-export async function storedLoginFirstScreen(): Promise<Route | null> {
+export async function browserFirstScreen(): Promise<Route | null> {
   if (!getPermissionService().promptsAtFirstUse) return null;
+  const begun = browserStartUp();
+  const first = await Promise.race([begun, new Promise<'late'>((wait) => Tools.setTimeout(() => wait('late'), FIRST_SCREEN_WAIT_MS))]);
+  if (first === 'late' || first === 'form') return Tools.createRoute(() => <Login startUp={begun} />);
+  return first;
+}
+
+async function browserStartUp(): Promise<BrowserStart> {
   const stored = readStoredLogin(await Preferences.getInstance());
-  if (!stored) return null;
   let TabNavPage;
-  try {
-    TabNavPage = await loadMainScreen();
-  } catch {
-    return null;
+  if (stored) {
+    try {
+      TabNavPage = await loadMainScreen();
+    } catch {
+      return null;
+    }
   }
   await runPermissionCheck();
   JLogger.info('check is login', 'tamo');
+  if (!stored || !TabNavPage) {
+    new LoginModel().inputStatus = InputStatus.phone;
+    return 'form';
+  }
   new MineModel().phoneNo = stored.phoneNo ?? '';
   return Tools.createRoute(() => <TabNavPage />);
+}
+
+async function followBrowserStart(begun: Promise<BrowserStart>, context: BuildContext): Promise<void> {
+  const decided = await begun;
+  if (decided === null) await startUp(context);
+  else if (decided !== 'form') NavKey.navKey.pushReplacement(decided);
 }
 
 async function startUp(context: BuildContext): Promise<void> {

@@ -1,5 +1,4 @@
-import { IonContent, type RefresherEventDetail } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../../toolkit/ionic_lazy';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../../toolkit/ionic_lazy';
 import { useEffect, useRef } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext } from '../../../toolkit/context';

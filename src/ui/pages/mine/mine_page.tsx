@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../../toolkit/ionic_lazy';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { CallOptions } from '../../../api/send';
 import { JLogger } from '../../../logger_util';

@@ -1,5 +1,4 @@
-import { IonContent } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../../toolkit/ionic_lazy';
+import { IonContent, IonRefresher, IonRefresherContent } from '../../../toolkit/ionic_lazy';
 import { useEffect, useRef } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';

@@ -1,5 +1,4 @@
-import { IonContent } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../../toolkit/ionic_lazy';
+import { IonContent, IonRefresher, IonRefresherContent } from '../../../toolkit/ionic_lazy';
 import { useEffect, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
@@ -191,7 +190,7 @@ export function VehicleListPage() {
         ))}
         <button
           type="button"
-          className="lt-vehicle-add"
+          className="lt-accent-button lt-vehicle-add"
           onClick={() => {
             JLogger.info('显示添加车辆的窗口', 'tamo');
             void showAddWin(context);

@@ -135,7 +135,7 @@ export function CommonSelector({ defaultValue, options, close }: CommonSelectorP
         </div>
       </div>
       <div className="lt-selector-foot">
-        <button type="button" onClick={() => close(optionAt(options, index))} className="lt-selector-ok">
+        <button type="button" onClick={() => close(optionAt(options, index))} className="lt-accent-button lt-selector-ok">
           确定
         </button>
       </div>

@@ -1,5 +1,4 @@
-import { IonContent } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../../toolkit/ionic_lazy';
+import { IonContent, IonRefresher, IonRefresherContent } from '../../../toolkit/ionic_lazy';
 import { useEffect, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext } from '../../../toolkit/context';
@@ -98,7 +97,7 @@ export function VehicleStopInfo() {
           // Not stuck until the next poll three minutes on: the driver may ask again now.
           <>
             <div className="lt-vm-empty">停车信息加载失败</div>
-            <button type="button" className="lt-vm-btn" onClick={() => void model.getVehicleInfo(services)}>
+            <button type="button" className="lt-accent-button lt-vm-btn" onClick={() => void model.getVehicleInfo(services)}>
               重新加载
             </button>
           </>
@@ -117,7 +116,7 @@ export function VehicleStopInfo() {
         <div className="lt-vm-empty">停车请先登记信息，谢谢配合！</div>
         <button
           type="button"
-          className="lt-vm-btn"
+          className="lt-accent-button lt-vm-btn"
           onClick={() => {
             JLogger.info('去扫码', 'tamo');
             void model.goScan(context);
@@ -172,7 +171,7 @@ export function VehicleStopInfo() {
       {status === 2 && info.number == null && info.waitNumber == null && <div className="lt-vm-blank" />}
       {info.showReg === 1 && (
         <>
-          <button type="button" className="lt-vm-btn" onClick={() => void model.toReg(context)}>
+          <button type="button" className="lt-accent-button lt-vm-btn" onClick={() => void model.toReg(context)}>
             登记
           </button>
           <div className="lt-vm-hint">请尽快登记、不登记会影响排号放行</div>
@@ -180,7 +179,7 @@ export function VehicleStopInfo() {
       )}
       {info.showPass === 1 && (
         <>
-          <button type="button" className="lt-vm-btn" onClick={() => void showPassCode()}>
+          <button type="button" className="lt-accent-button lt-vm-btn" onClick={() => void showPassCode()}>
             通行码
           </button>
           <div className="lt-vm-hint">请在倒计时结束前展示通行码出场</div>

@@ -150,10 +150,10 @@ export function VehicleRecordPage() {
             />
           </div>
 
-          <button type="button" className="lt-vr-btn lt-vr-save" onClick={() => void doSubmitReg()}>
+          <button type="button" className="lt-accent-button lt-vr-save" onClick={() => void doSubmitReg()}>
             保存
           </button>
-          <button type="button" className="lt-vr-btn lt-vr-clearall" onClick={doClear}>
+          <button type="button" className="lt-accent-button lt-vr-clearall" onClick={doClear}>
             清空
           </button>
         </div>

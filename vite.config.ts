@@ -54,7 +54,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * Chromium compiles a function when it is first called, on the main thread, while the driver waits. The first
  * script calls nearly all of its functions at start: this comment at its top has V8 compile them all while the
  * file streams in, off the main thread. Other engines read a comment. `startModules`: further chunks that run
- * at start, by the module they are built around.
+ * at start, by a module they hold.
  */
 export function compileHints(startModules: readonly RegExp[] = []): Plugin {
   return {
@@ -66,7 +66,7 @@ export function compileHints(startModules: readonly RegExp[] = []): Plugin {
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk') continue;
-          if (!chunk.isEntry && !startModules.some((m) => m.test(chunk.facadeModuleId ?? ''))) continue;
+          if (!chunk.isEntry && !chunk.moduleIds.some((id) => startModules.some((m) => m.test(id)))) continue;
           chunk.code = COMPILE_HINT + '\n' + chunk.code;
           // One line more at the top: the map's lines move down by one.
           const map = bundle[chunk.fileName + '.map'];
@@ -92,7 +92,7 @@ export default defineConfig(({ command, mode }) => {
     base: './',
     plugins: [
       react(),
-      compileHints(),
+      compileHints([/src\/ui\/pages\/tab_nav_page\.tsx$/, /src\/ui\/pages\/vehicle\/call_alert_view\.tsx$/, /src\/toolkit\/ionic_lazy\.tsx$/]),
       VitePWA({
         strategies: 'injectManifest',
         // Absolute: other pages (the journeys' harness) build with this config from their own root.

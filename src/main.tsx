@@ -6,6 +6,7 @@ import '@ionic/core/css/typography.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { JLogger } from './logger_util';
+import { prefetchFirstRecord } from './api/api';
 import { readStoredLogin } from './api/stored_login';
 import { MyApp } from './my_app';
 import { loadMainScreen } from './ui/pages/main_screen';
@@ -19,10 +20,12 @@ import { getServiceWorker } from './platform/service_worker';
 JLogger.users.splice(0);
 
 // The login screen's start-up (permissions, then the stored login) finds both answers in by the
-// time it is made, and with a stored login the main screen's code is on its way.
+// time it is made, and with a stored login the main screen's code and its card's record are on their way.
 beginPermissionCheck();
 void Preferences.getInstance().then((prefs) => {
-  if (readStoredLogin(prefs)) void loadMainScreen().catch(() => {});
+  if (!readStoredLogin(prefs)) return;
+  void loadMainScreen().catch(() => {});
+  prefetchFirstRecord();
 });
 
 // Dark status icons over the white title bars.

@@ -1,6 +1,7 @@
 // Every endpoint of the platform server, one typed function each.
 import { accountApi } from './account';
 import { dictApi } from './dict';
+import { earlyAnswer } from './early_answer';
 import { parkApi } from './park';
 import { personApi } from './person';
 import { Request } from './request';
@@ -27,4 +28,26 @@ export type Api = ReturnType<typeof makeApi>;
 /** The app's wire. Looked up on each call, so that a test's stand-in for sendRequest is the one used. */
 export const appSend: Send = (path, args) => (args === undefined ? Request.sendRequest(path) : Request.sendRequest(path, args));
 
-export const api: Api = makeApi(appSend);
+/** Older than this, the record asked for at start is not the one the home card shows. */
+const FIRST_RECORD_MAX_AGE_MS = 10_000;
+const firstRecord = earlyAnswer(() => makeApi(appSend).parkInfo({ quiet: true }), FIRST_RECORD_MAX_AGE_MS);
+
+/** With a stored login at start: the home card's record is asked for along with the main screen's code. */
+export const prefetchFirstRecord = (): void => firstRecord.start();
+
+/**
+ * The app's endpoint functions on `send`. The home card's first, quiet read takes the record asked for at start;
+ * a read the driver asked for (with its alert on failure) asks again, and the early answer is not kept for later.
+ */
+export function appApi(send: Send = appSend): Api {
+  const wire = makeApi(send);
+  return {
+    ...wire,
+    parkInfo: (opts = {}) => {
+      const early = firstRecord.take();
+      return (opts.quiet ? early : null) ?? wire.parkInfo(opts);
+    },
+  };
+}
+
+export const api: Api = appApi();

@@ -90,6 +90,32 @@ export class Tools {
 
   static createRoute = createRoute;
 
+  /**
+   * Runs action once the page has nothing else to do (at the latest after `timeoutMs`): work the screen on show
+   * does not need waits for it to be drawn.
+   */
+  static whenIdle(action: () => void, timeoutMs = 2000): Timer {
+    if (typeof globalThis.requestIdleCallback !== 'function') return Tools.setTimeout(action, 200);
+    let active = true;
+    const handle = globalThis.requestIdleCallback(
+      () => {
+        active = false;
+        action();
+      },
+      { timeout: timeoutMs },
+    );
+    return {
+      cancel() {
+        if (!active) return;
+        active = false;
+        globalThis.cancelIdleCallback(handle);
+      },
+      get isActive() {
+        return active;
+      },
+    };
+  }
+
   /** Runs action once after ms; always on a later turn of the event loop, even for 0. */
   static setTimeout(action: () => void, ms: number): Timer {
     let active = true;

@@ -1,4 +1,4 @@
-import { appSend, makeApi } from '../../api/api';
+import { appApi, appSend } from '../../api/api';
 import { JLogger } from '../../logger_util';
 import type { BuildContext } from '../../toolkit/context';
 import { NavKey } from '../../toolkit/navigator';
@@ -12,7 +12,7 @@ export function screenServices(context: BuildContext | null): ModelServices {
   // background one (sent quietly) never does.
   let box: LoadingTicket | null = null;
   return {
-    api: makeApi((path, args) => appSend(path, box && !args?.quiet ? { ...args, loading: box } : args)),
+    api: appApi((path, args) => appSend(path, box && !args?.quiet ? { ...args, loading: box } : args)),
     toast: (message, opts) => Toast.toast(message, context, opts?.success ? { img: successImg() } : undefined),
     showLoading: () => {
       box = Loading.show(context);

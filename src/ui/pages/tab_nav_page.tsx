@@ -1,6 +1,7 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { JLogger } from '../../logger_util';
 import { useModel } from '../../toolkit/model_registry';
+import { Tools } from '../../utils/tools';
 import { LocationReporter } from './location_reporter';
 import { TabNavModel } from './tab_nav_model';
 import { VehicleManager } from './vehicle/vehicle_manager';
@@ -19,6 +20,9 @@ const TABS = [
 /** The logged-in driver's main screen: both tabs stay mounted, only the selected one shows. */
 export function TabNavPage() {
   const model = useModel(TabNavModel);
+  // The tab not shown is drawn once the shown one is up: its code and its drawing stay out of the way.
+  const [bothTabs, setBothTabs] = useState(false);
+  useEffect(() => Tools.whenIdle(() => setBothTabs(true)).cancel, []);
 
   useEffect(() => {
     JLogger.info('tab_nav_init', 'tamo');
@@ -33,9 +37,11 @@ export function TabNavPage() {
       <div className="lt-tab-body">
         {TABS.map(({ label, Page }, p) => (
           <div key={label} className={'ion-page lt-tab' + (index === p ? '' : ' lt-tab-hidden')} aria-hidden={index !== p}>
-            <Suspense fallback={null}>
-              <Page />
-            </Suspense>
+            {(bothTabs || index === p) && (
+              <Suspense fallback={null}>
+                <Page />
+              </Suspense>
+            )}
           </div>
         ))}
       </div>

@@ -25,6 +25,9 @@ export function VehicleManager() {
   const context = useBuildContext();
   const [services] = useState(() => screenServices(context));
   useCallAlertHome();
+  // Pull-to-refresh is for later: its elements are made once the card is up.
+  const [pullReady, setPullReady] = useState(false);
+  useEffect(() => Tools.whenIdle(() => setPullReady(true)).cancel, []);
 
   useEffect(() => {
     if (record.destList == null) void record.getDestList(services, { quiet: true });
@@ -60,9 +63,11 @@ export function VehicleManager() {
 
   return (
     <IonContent className="lt-vm" forceOverscroll>
-      <IonRefresher slot="fixed" onIonRefresh={onPull}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {pullReady && (
+        <IonRefresher slot="fixed" onIonRefresh={onPull}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       <div className="lt-vm-inner">
         <img className="lt-vm-bg" src="assets/images/stop_mgr_index_bg.png" alt="" />
         <div className="lt-vm-bar">

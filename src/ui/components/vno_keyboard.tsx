@@ -1,4 +1,4 @@
-import { IonIcon } from '../../toolkit/ionic_lazy';
+import { IonIcon } from '../../toolkit/ionic_icon';
 import { backspaceOutline, chevronDownOutline } from 'ionicons/icons';
 import { useReducer, useRef, type ReactNode } from 'react';
 import { JLogger } from '../../logger_util';

@@ -1,4 +1,5 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../../toolkit/ionic_lazy';
+import { IonContent } from '../../../toolkit/ionic_lazy';
+import { IonRefresher, IonRefresherContent, oncePerPull } from '../../../toolkit/ionic_refresher';
 import { useEffect, useRef } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext } from '../../../toolkit/context';
@@ -12,41 +13,6 @@ import './message_page.css';
 /** Whether a scroll element stands at the end of what it can scroll. */
 export function atScrollEnd(el: HTMLElement): boolean {
   return el.scrollHeight - el.clientHeight - el.scrollTop < 1;
-}
-
-// Ionic re-arms a refresher 600 ms after it closes, so a finger still pulling then would reload again.
-let fingerDown = false;
-let refreshedThisPull = false;
-let fingerTracked = false;
-
-function trackFinger(): void {
-  if (fingerTracked || typeof document === 'undefined') return;
-  fingerTracked = true;
-  const down = () => {
-    fingerDown = true;
-    refreshedThisPull = false;
-  };
-  const up = () => {
-    fingerDown = false;
-    refreshedThisPull = false;
-  };
-  const opts = { capture: true, passive: true };
-  // Touch and mouse events, not pointer events: a pan that scrolls sends pointercancel while the finger stays down.
-  for (const type of ['touchstart', 'mousedown']) document.addEventListener(type, down, opts);
-  for (const type of ['touchend', 'touchcancel', 'mouseup']) document.addEventListener(type, up, opts);
-}
-
-/** A pull-to-refresh handler that runs once per pull, however long the finger stays down. */
-export function oncePerPull(run: (e: CustomEvent<RefresherEventDetail>) => void): (e: CustomEvent<RefresherEventDetail>) => void {
-  trackFinger();
-  return (e) => {
-    if (refreshedThisPull) {
-      e.detail.complete();
-      return;
-    }
-    if (fingerDown) refreshedThisPull = true;
-    run(e);
-  };
 }
 
 /** The empty-list view: a picture and two centred lines. */

@@ -1,9 +1,10 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '../../../toolkit/ionic_lazy';
+import { IonContent } from '../../../toolkit/ionic_lazy';
+import { IonRefresher, IonRefresherContent, oncePerPull } from '../../../toolkit/ionic_refresher';
 import { useEffect, useRef } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { Tools } from '../../../utils/tools';
-import { atScrollEnd, HasNoResult, oncePerPull } from './message_page';
+import { atScrollEnd, HasNoResult } from './message_page';
 import { screenServices } from '../screen_services';
 import { PageLoader } from './page_loader';
 import { StopHistoryModel, timeLimitTabs, type StopHistoryScreen, type StopItem } from './stop_history_model';

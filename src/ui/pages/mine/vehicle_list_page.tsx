@@ -1,4 +1,5 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '../../../toolkit/ionic_lazy';
+import { IonContent } from '../../../toolkit/ionic_lazy';
+import { IonRefresher, IonRefresherContent, oncePerPull } from '../../../toolkit/ionic_refresher';
 import { useEffect, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
@@ -7,7 +8,6 @@ import { NavKey } from '../../../toolkit/navigator';
 import { TitleRow, Tools } from '../../../utils/tools';
 import { Toast } from '../../components/toast';
 import { KeyBoardPanel } from '../../components/vno_keyboard';
-import { oncePerPull } from './message_page';
 import { ACCEPT_COLOR, DECLINE_COLOR, DialogButtonRow } from '../../components/confirm_dialog';
 import { screenServices } from '../screen_services';
 import { VehicleListModel, type VehicleChoice, type VehicleItem } from './vehicle_list_model';

@@ -1,4 +1,4 @@
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../../../toolkit/ionic_lazy';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../../../toolkit/ionic_picker';
 import { useEffect, useRef, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { NavKey } from '../../../toolkit/navigator';

@@ -1,11 +1,10 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '../../../toolkit/ionic_lazy';
-import { useEffect, useState } from 'react';
+import { IonContent } from '../../../toolkit/ionic_lazy';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
-import { oncePerPull } from '../mine/message_page';
 import { screenServices } from '../screen_services';
 import { useCallAlertHome } from './call_alert_view';
 import { takeLaunchLot } from './lot_link';
@@ -18,6 +17,9 @@ import { argbToCss } from './vehicle_styles';
 import './vehicle_manager.css';
 
 
+// Pull-to-refresh is for later: its code loads, and its elements are made, once the card is up.
+const PullToRefresh = lazy(() => import('../../../toolkit/ionic_refresher').then((m) => ({ default: m.PullToRefresh })));
+
 /** The parking home tab: greeting, scan icon and the status card, kept fresh by a poll. */
 export function VehicleManager() {
   const model = useModel(VehicleManagerModel);
@@ -25,7 +27,6 @@ export function VehicleManager() {
   const context = useBuildContext();
   const [services] = useState(() => screenServices(context));
   useCallAlertHome();
-  // Pull-to-refresh is for later: its elements are made once the card is up.
   const [pullReady, setPullReady] = useState(false);
   useEffect(() => Tools.whenIdle(() => setPullReady(true)).cancel, []);
 
@@ -59,14 +60,14 @@ export function VehicleManager() {
   };
 
   // One reload per pull, as the lists do; the driver asked, so a failure keeps its alert.
-  const onPull = oncePerPull((e) => void model.getVehicleInfo(services).finally(() => e.detail.complete()));
+  const onPull = (e: CustomEvent<{ complete(): void }>) => void model.getVehicleInfo(services).finally(() => e.detail.complete());
 
   return (
     <IonContent className="lt-vm" forceOverscroll>
       {pullReady && (
-        <IonRefresher slot="fixed" onIonRefresh={onPull}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Suspense fallback={null}>
+          <PullToRefresh onPull={onPull} />
+        </Suspense>
       )}
       <div className="lt-vm-inner">
         <img className="lt-vm-bg" src="assets/images/stop_mgr_index_bg.png" alt="" />

@@ -1,3 +1,5 @@
+// First: it may start fetching the main screen's code before the rest of this script runs.
+import './early_start';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';

@@ -36,6 +36,17 @@ export function readStoredLogin(prefs: Preferences): StoredLoginValues | null {
 }
 
 /**
+ * Whether a login is stored, told at once where the store can be read so (a browser), before anything is
+ * awaited; undefined where only `readStoredLogin` after the store's load can tell. A guess for start-up work
+ * done ahead: the load still decides.
+ */
+export function storedLoginAtOnce(): boolean | undefined {
+  const values = [StoredLogin.userId, StoredLogin.token, StoredLogin.vehicleNo, StoredLogin.vehicleType].map((k) => Preferences.peek(k));
+  if (values.includes(undefined)) return undefined;
+  return values.every((v) => v !== null);
+}
+
+/**
  * Stores the login of a successful login answer with the phone number it was made with.
  * False, storing nothing, when a field has the wrong type.
  */

@@ -9,6 +9,8 @@ export interface PreferenceBackend {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /** The value read at once, where the backend can (the browser's store): for decisions made before anything is awaited. */
+  peek?(key: string): string | null;
 }
 
 function pluginBackend(plugin: PreferencesPlugin): PreferenceBackend {
@@ -26,9 +28,17 @@ function pluginBackend(plugin: PreferencesPlugin): PreferenceBackend {
 
 export const capacitorPreferenceBackend = pluginBackend(CapacitorPreferences);
 
+// The plugin's web store keeps each key in localStorage under its group's prefix.
+const WEB_STORE_PREFIX = 'CapacitorStorage.';
+
 // In a browser, the plugin's own web store (the same keys in localStorage), taken in directly: through the plugin
 // it is fetched as a chunk of its own after the first script, and the stored login waits for that fetch.
-const backendSlot = serviceSlot<PreferenceBackend>(capacitorPreferenceBackend, pluginBackend(new PreferencesWeb()));
+const webPreferenceBackend: PreferenceBackend = {
+  ...pluginBackend(new PreferencesWeb()),
+  peek: (key) => globalThis.localStorage?.getItem(WEB_STORE_PREFIX + key) ?? null,
+};
+
+const backendSlot = serviceSlot<PreferenceBackend>(capacitorPreferenceBackend, webPreferenceBackend);
 
 /** An in-memory backend, for tests; `data` is the store itself. */
 export function memoryPreferenceBackend(initial: Record<string, string> = {}): PreferenceBackend & {
@@ -41,6 +51,7 @@ export function memoryPreferenceBackend(initial: Record<string, string> = {}): P
     set: async (key, value) => void data.set(key, value),
     remove: async (key) => void data.delete(key),
     keys: async () => [...data.keys()],
+    peek: (key) => data.get(key) ?? null,
   };
 }
 
@@ -65,6 +76,14 @@ export class Preferences {
       Preferences.loading = prefs.load().then(() => prefs);
     }
     return Preferences.loading;
+  }
+
+  /**
+   * The stored text read at once, before the store is loaded: undefined where only the load can tell (the
+   * phone's store). Writes made since the load may not show: for start-up guesses only.
+   */
+  static peek(key: string): string | null | undefined {
+    return backendSlot.get().peek?.(key);
   }
 
   /** Swaps the backend; the next getInstance() loads from it. */

@@ -30,11 +30,11 @@ async function requestCode(page: Page, phone: string) {
 test.describe('start-up and login', () => {
   test('first start shows 加载中... and then the number form in SMS-code mode', async ({ page, shot }) => {
     // A slow permission check keeps the start-up visible long enough to see it (it starts with the
-    // first script, so it must outlast the drawing of the login screen).
+    // first script, so it must outlast the drawing of the login screen, which waits 300 ms for it).
     await page.addInitScript(() => {
       const perms = navigator.permissions;
       const query = perms.query.bind(perms);
-      perms.query = (d) => new Promise((r) => setTimeout(r, 1000)).then(() => query(d));
+      perms.query = (d) => new Promise((r) => setTimeout(r, 3000)).then(() => query(d));
     });
     await page.goto('/');
     await expect(page.getByText('加载中...')).toBeVisible(STARTUP);

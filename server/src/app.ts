@@ -50,6 +50,8 @@ export interface RunningServer {
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 86_400_000;
 export const BODY_LIMIT = 64 * 1024;
+/** How long a stop waits for requests in flight before it drops their connections. */
+const CLOSE_GRACE_MS = 2_000;
 
 /** A plain one-line logger; Fastify's request logging is off, the hook below writes one line per call. */
 function lineLogger(enabled: boolean): FastifyBaseLogger {
@@ -178,7 +180,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     db,
     app,
     async close() {
-      await app.close();
+      // Requests in flight may finish, but a client that stopped reading (a phone gone out of range
+      // mid-download) would hold the stop for good.
+      const force = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(force);
+      }
       if (!opts.database) db.close();
     },
   };

@@ -1,7 +1,8 @@
 // Serving the app: compressed copies, cache policy, the page's security headers; odd paths; lot addresses; the
 // start-up banner.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -169,4 +170,25 @@ describe('the start-up banner', () => {
     expect(made).toMatch(/\/operator\/\?key=[\w-]{20,}/);
     expect(made).toContain('OPERATOR_KEY not set');
   });
+});
+
+describe('stopping', () => {
+  it('does not wait for good on a client that stopped reading a download', async () => {
+    const big = mkdtempSync(join(tmpdir(), 'web-stop-'));
+    writeFileSync(join(big, 'index.html'), '<!doctype html>');
+    // Far more than the socket buffers take: the server's write stays pending while the client reads nothing.
+    writeFileSync(join(big, 'big.wasm'), Buffer.alloc(64 * 1024 * 1024));
+    const s = await testServer({ staticDir: big });
+    const { port } = new URL(s.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    await new Promise<void>((ready) => socket.once('connect', () => ready()));
+    socket.write('GET /big.wasm HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: identity\r\n\r\n');
+    await new Promise<void>((started) => socket.once('data', () => started()));
+    socket.pause();
+    const began = Date.now();
+    await s.close();
+    expect(Date.now() - began).toBeLessThan(5_000);
+    socket.destroy();
+    rmSync(big, { recursive: true, force: true });
+  }, 15_000);
 });

@@ -92,7 +92,7 @@ export default defineConfig(({ command, mode }) => {
     base: './',
     plugins: [
       react(),
-      compileHints([/src\/ui\/pages\/tab_nav_page\.tsx$/, /src\/ui\/pages\/vehicle\/call_alert_view\.tsx$/, /src\/toolkit\/ionic_lazy\.tsx$/]),
+      compileHints([/src\/ui\/pages\/main_screen_code\.ts$/, /src\/toolkit\/ionic_lazy\.tsx$/]),
       VitePWA({
         strategies: 'injectManifest',
         // Absolute: other pages (the journeys' harness) build with this config from their own root.

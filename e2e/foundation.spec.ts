@@ -249,7 +249,7 @@ test.describe('start-up and login', () => {
       // The chunk is asked for twice per import (its preload, then the import): the whole first tap fails.
       let reachable = false;
       let refused = 0;
-      await page.route(/\/assets\/tab_nav_page-[^/]*\.js$/, (route) => (reachable ? route.continue() : (refused++, route.abort())));
+      await page.route(/\/assets\/main_screen_code-[^/]*\.js$/, (route) => (reachable ? route.continue() : (refused++, route.abort())));
       await page.goto('/');
       await expect(phoneField(page)).toBeVisible(STARTUP);
       await page.getByRole('button', { name: '用户名密码登录' }).click();
@@ -277,7 +277,7 @@ test.describe('start-up and login', () => {
       await op.setPassword(phone, 'abc123');
       await storeLogin(d);
       let reachable = false;
-      await page.route(/\/assets\/tab_nav_page-[^/]*\.js$/, (route) => (reachable ? route.continue() : route.abort()));
+      await page.route(/\/assets\/main_screen_code-[^/]*\.js$/, (route) => (reachable ? route.continue() : route.abort()));
       await page.goto('/');
       await expect(page.getByRole('status').filter({ hasText: '网络不佳，请重试' })).toBeVisible(STARTUP);
       await expect(phoneField(page)).toBeVisible();

@@ -24,8 +24,8 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
  * waits in the notification service for its listener.
  */
 export const loadMainScreen: () => Promise<typeof TabNavPage> = loadOnce(() =>
-  Promise.all([import('./tab_nav_page'), import('./vehicle/call_alert_view')]).then(([page, callAlert]) => {
-    callAlert.wireCallAlert();
-    return page.TabNavPage;
+  import('./main_screen_code').then((code) => {
+    code.wireCallAlert();
+    return code.TabNavPage;
   }),
 );

@@ -17,6 +17,7 @@ import { beginPermissionCheck } from './ui/pages/permission_page';
 import { Preferences } from './platform/preferences';
 import { getStatusBar } from './platform/status_bar';
 import { getServiceWorker } from './platform/service_worker';
+import { NavKey } from './toolkit/navigator';
 
 // Every line is printed in the running app, whatever its tag.
 JLogger.users.splice(0);
@@ -39,7 +40,9 @@ void browserFirstScreen()
   .then((first) => createRoot(document.getElementById('root')!).render(<MyApp first={first} />));
 
 // Installing the worker fetches and compiles every file of the build: not before the page's own files are in,
-// nor while the first screen is still being drawn (the page is idle then).
-const whenIdle = (run: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 500);
-window.addEventListener('load', () => whenIdle(() => void getServiceWorker().register()));
+// nor while the first screen is still being drawn (at the latest 10 s after the load, should it never come).
+const FIRST_SCREEN_LIMIT_MS = 10_000;
+window.addEventListener('load', () => {
+  const limit = new Promise<void>((late) => setTimeout(late, FIRST_SCREEN_LIMIT_MS));
+  void Promise.race([NavKey.navKey.firstScreenShown, limit]).then(() => getServiceWorker().register());
+});

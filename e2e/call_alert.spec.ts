@@ -190,6 +190,8 @@ test.describe('called to leave', () => {
     expect(of(seen, 'vibrate')).toEqual([CALL_VIBRATION]);
     await dialog(page).getByRole('button', { name: '知道了' }).click();
     await expect(dialog(page)).toHaveCount(0);
+    // On a first start the worker may still be installing: the notification waits for it, it is not dropped.
+    await expect.poll(() => of(seen, 'notification'), { timeout: 10_000 }).toHaveLength(1);
 
     const infoAnswer = () => page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/park/info');
     let answered = infoAnswer();

@@ -17,7 +17,6 @@ import { beginPermissionCheck } from './ui/pages/permission_page';
 import { Preferences } from './platform/preferences';
 import { getStatusBar } from './platform/status_bar';
 import { getServiceWorker } from './platform/service_worker';
-import { NavKey } from './toolkit/navigator';
 
 // Every line is printed in the running app, whatever its tag.
 JLogger.users.splice(0);
@@ -39,10 +38,6 @@ void browserFirstScreen()
   .catch(() => null)
   .then((first) => createRoot(document.getElementById('root')!).render(<MyApp first={first} />));
 
-// Installing the worker fetches and compiles every file of the build: not before the page's own files are in,
-// nor while the first screen is still being drawn (at the latest 10 s after the load, should it never come).
-const FIRST_SCREEN_LIMIT_MS = 10_000;
-window.addEventListener('load', () => {
-  const limit = new Promise<void>((late) => setTimeout(late, FIRST_SCREEN_LIMIT_MS));
-  void Promise.race([NavKey.navKey.firstScreenShown, limit]).then(() => getServiceWorker().register());
-});
+// Installing the worker fetches every file of the build: not before the page's own files are in. Not later:
+// a call shown on a first start needs the worker for its notification.
+window.addEventListener('load', () => void getServiceWorker().register());

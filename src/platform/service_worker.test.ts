@@ -6,6 +6,13 @@ class FakeContainer extends EventTarget {
   startMessages = vi.fn();
   registration: Partial<ServiceWorkerRegistration> | undefined = undefined;
   getRegistration = async () => this.registration as ServiceWorkerRegistration | undefined;
+  private activated!: (reg: ServiceWorkerRegistration) => void;
+  ready = new Promise<ServiceWorkerRegistration>((r) => (this.activated = r));
+  /** The installing worker becomes the active one. */
+  activate(reg: Partial<ServiceWorkerRegistration>) {
+    Object.assign(reg, { active: {} });
+    this.activated(reg as ServiceWorkerRegistration);
+  }
   post(data: unknown) {
     this.dispatchEvent(new MessageEvent('message', { data }));
   }
@@ -85,14 +92,34 @@ describe('new version', () => {
 describe('notifications', () => {
   it('shows through the registration with body, tag and data', async () => {
     const showNotification = vi.fn(async () => undefined);
-    const { sw } = setup({ registration: { showNotification } });
+    const { sw } = setup({ registration: { showNotification, active: {} as ServiceWorker } });
     await sw.register();
     expect(await sw.showNotification('已叫号', { body: '请前往出口', tag: 'call', data: { id: 7 } })).toBe(true);
     expect(showNotification).toHaveBeenCalledWith('已叫号', { body: '请前往出口', tag: 'call', data: { id: 7 } });
   });
 
+  it('before the worker was registered (a call on a first start): registers it and waits until it is ready', async () => {
+    vi.useFakeTimers();
+    try {
+      const showNotification = vi.fn(async () => undefined);
+      const registration = { showNotification };
+      const { sw, container } = setup({ registration });
+      const shown = sw.showNotification('已叫号');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(container.startMessages).toHaveBeenCalled();
+      expect(showNotification).not.toHaveBeenCalled();
+      container.activate(registration);
+      expect(await shown).toBe(true);
+      expect(showNotification).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reports false when the browser refuses (no permission)', async () => {
-    const { sw } = setup({ registration: { showNotification: async () => Promise.reject(new TypeError('No notification permission')) } });
+    const { sw } = setup({
+      registration: { showNotification: async () => Promise.reject(new TypeError('No notification permission')), active: {} as ServiceWorker },
+    });
     await sw.register();
     expect(await sw.showNotification('已叫号')).toBe(false);
   });

@@ -31,9 +31,12 @@ export interface ServiceWorkerService {
 
 const TAG = 'sw';
 
+/** How long a notification waits for a worker that is still installing. */
+const READY_LIMIT_MS = 15_000;
+
 /** The pieces of the browser the web variant uses; tests hand in their own. */
 export interface ServiceWorkerHost {
-  container: Pick<ServiceWorkerContainer, 'addEventListener' | 'startMessages' | 'getRegistration'> | null;
+  container: Pick<ServiceWorkerContainer, 'addEventListener' | 'startMessages' | 'getRegistration' | 'ready'> | null;
   workbox(url: string): Promise<Pick<Workbox, 'addEventListener' | 'register' | 'messageSkipWaiting' | 'update'>>;
   reload(): void;
   /** The page is shown again: a driver who keeps the app open for days still meets a new version. */
@@ -64,7 +67,17 @@ export function createWebServiceWorker(host: ServiceWorkerHost): ServiceWorkerSe
     return registration ?? host.container?.getRegistration() ?? Promise.resolve(undefined);
   }
 
-  return {
+  // A call may come before the worker's registration after the first screen (on a first start): it is registered
+  // then, and the notification waits a short while for it to be ready.
+  async function notifyingRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+    if (!registration) await service.register();
+    const reg = await currentRegistration();
+    if (!reg || reg.active || !host.container) return reg;
+    const late = new Promise<ServiceWorkerRegistration>((give) => setTimeout(() => give(reg), READY_LIMIT_MS));
+    return Promise.race([host.container.ready, late]);
+  }
+
+  const service: ServiceWorkerService = {
     async register() {
       if (registration || !host.enabled || !host.container) return;
       host.container.addEventListener('message', onMessage);
@@ -101,7 +114,7 @@ export function createWebServiceWorker(host: ServiceWorkerHost): ServiceWorkerSe
     },
     async showNotification(title, options = {}) {
       try {
-        const reg = await currentRegistration();
+        const reg = await notifyingRegistration();
         if (!reg) return false;
         await reg.showNotification(title, { body: options.body, tag: options.tag, data: options.data });
         return true;
@@ -116,6 +129,7 @@ export function createWebServiceWorker(host: ServiceWorkerHost): ServiceWorkerSe
       return () => tapListeners.delete(listener);
     },
   };
+  return service;
 }
 
 const browserHost = (): ServiceWorkerHost => ({

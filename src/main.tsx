@@ -17,6 +17,7 @@ import { beginPermissionCheck } from './ui/pages/permission_page';
 import { Preferences } from './platform/preferences';
 import { getStatusBar } from './platform/status_bar';
 import { getServiceWorker } from './platform/service_worker';
+import { NavKey } from './toolkit/navigator';
 
 // Every line is printed in the running app, whatever its tag.
 JLogger.users.splice(0);
@@ -38,6 +39,13 @@ void browserFirstScreen()
   .catch(() => null)
   .then((first) => createRoot(document.getElementById('root')!).render(<MyApp first={first} />));
 
-// Installing the worker fetches every file of the build: not before the page's own files are in. Not later:
-// a call shown on a first start needs the worker for its notification.
-window.addEventListener('load', () => void getServiceWorker().register());
+// Installing the worker fetches and compiles every file of the build: not before the page's own files are in,
+// nor while the first screen is still being drawn and filled in (at the latest 10 s after the load, should that
+// screen never come). A notification asked for before then registers it at once.
+const AFTER_FIRST_SCREEN_MS = 500;
+const FIRST_SCREEN_LIMIT_MS = 10_000;
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+window.addEventListener('load', () => {
+  const shown = NavKey.navKey.firstScreenShown.then(() => wait(AFTER_FIRST_SCREEN_MS));
+  void Promise.race([shown, wait(FIRST_SCREEN_LIMIT_MS)]).then(() => getServiceWorker().register());
+});

@@ -54,6 +54,11 @@ export class AppNavigator implements Navigator {
   private nav: HTMLIonNavElement | null = null;
   private syncing: Promise<void> = Promise.resolve();
   private backInstalled = false;
+  private markShown: () => void = () => {};
+  /** Resolves once the stack has shown its first screen: work the driver does not wait for may start then. */
+  readonly firstScreenShown: Promise<void> = new Promise((shown) => {
+    this.markShown = shown;
+  });
 
   /** Wraps a route for the stack; every push gets its own component, so the stack tells pushes apart. */
   private screen(route: Route): ScreenComponent {
@@ -83,6 +88,7 @@ export class AppNavigator implements Navigator {
   };
 
   private onDidChange = (): void => {
+    this.markShown();
     void this.sync();
   };
 

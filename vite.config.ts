@@ -48,7 +48,7 @@ export const ionicTreeShake = {
   moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
 };
 
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * Chromium compiles a function when it is first called, on the main thread, while the driver waits. The first

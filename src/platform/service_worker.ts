@@ -73,8 +73,13 @@ export function createWebServiceWorker(host: ServiceWorkerHost): ServiceWorkerSe
     if (!registration) await service.register();
     const reg = await currentRegistration();
     if (!reg || reg.active || !host.container) return reg;
-    const late = new Promise<ServiceWorkerRegistration>((give) => setTimeout(() => give(reg), READY_LIMIT_MS));
-    return Promise.race([host.container.ready, late]);
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<ServiceWorkerRegistration>((give) => (limit = setTimeout(() => give(reg), READY_LIMIT_MS)));
+    try {
+      return await Promise.race([host.container.ready, late]);
+    } finally {
+      clearTimeout(limit);
+    }
   }
 
   const service: ServiceWorkerService = {

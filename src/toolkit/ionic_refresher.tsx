@@ -6,14 +6,14 @@ import { ionElement } from './ionic_elements';
 
 export type { RefresherEventDetail } from '@ionic/core/components';
 
-export const IonRefresher = ionElement<IonJSX.IonRefresher, HTMLIonRefresherElement>('ion-refresher', defineRefresher, {
+const IonRefresher = ionElement<IonJSX.IonRefresher, HTMLIonRefresherElement>('ion-refresher', defineRefresher, {
   onIonRefresh: 'ionRefresh',
   onIonPull: 'ionPull',
   onIonStart: 'ionStart',
   onIonPullStart: 'ionPullStart',
   onIonPullEnd: 'ionPullEnd',
 });
-export const IonRefresherContent = ionElement<IonJSX.IonRefresherContent, HTMLIonRefresherContentElement>(
+const IonRefresherContent = ionElement<IonJSX.IonRefresherContent, HTMLIonRefresherContentElement>(
   'ion-refresher-content',
   defineRefresherContent,
 );
@@ -41,7 +41,7 @@ function trackFinger(): void {
 }
 
 /** A pull-to-refresh handler that runs once per pull, however long the finger stays down. */
-export function oncePerPull(run: (e: CustomEvent<RefresherEventDetail>) => void): (e: CustomEvent<RefresherEventDetail>) => void {
+function oncePerPull(run: (e: CustomEvent<RefresherEventDetail>) => void): (e: CustomEvent<RefresherEventDetail>) => void {
   trackFinger();
   return (e) => {
     if (refreshedThisPull) {

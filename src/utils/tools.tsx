@@ -96,42 +96,36 @@ export class Tools {
    */
   static whenIdle(action: () => void, timeoutMs = 2000): Timer {
     if (typeof globalThis.requestIdleCallback !== 'function') return Tools.setTimeout(action, 200);
-    let active = true;
-    const handle = globalThis.requestIdleCallback(
-      () => {
-        active = false;
-        action();
-      },
-      { timeout: timeoutMs },
-    );
-    return {
-      cancel() {
-        if (!active) return;
-        active = false;
-        globalThis.cancelIdleCallback(handle);
-      },
-      get isActive() {
-        return active;
-      },
-    };
+    return onceTimer(action, (run) => {
+      const handle = globalThis.requestIdleCallback(run, { timeout: timeoutMs });
+      return () => globalThis.cancelIdleCallback(handle);
+    });
   }
 
   /** Runs action once after ms; always on a later turn of the event loop, even for 0. */
   static setTimeout(action: () => void, ms: number): Timer {
-    let active = true;
-    const handle = globalThis.setTimeout(() => {
-      active = false;
-      action();
-    }, ms);
-    return {
-      cancel() {
-        if (!active) return;
-        active = false;
-        globalThis.clearTimeout(handle);
-      },
-      get isActive() {
-        return active;
-      },
-    };
+    return onceTimer(action, (run) => {
+      const handle = globalThis.setTimeout(run, ms);
+      return () => globalThis.clearTimeout(handle);
+    });
   }
+}
+
+/** A Timer over one scheduled call: `schedule` arranges `run` and answers how to call it off. */
+function onceTimer(action: () => void, schedule: (run: () => void) => () => void): Timer {
+  let active = true;
+  const callOff = schedule(() => {
+    active = false;
+    action();
+  });
+  return {
+    cancel() {
+      if (!active) return;
+      active = false;
+      callOff();
+    },
+    get isActive() {
+      return active;
+    },
+  };
 }

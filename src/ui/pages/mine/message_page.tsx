@@ -1,5 +1,5 @@
 import { IonContent } from '../../../toolkit/ionic_lazy';
-import { IonRefresher, IonRefresherContent, oncePerPull } from '../../../toolkit/ionic_refresher';
+import { PullToRefresh, type RefresherEventDetail } from '../../../toolkit/ionic_refresher';
 import { useEffect, useRef } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext } from '../../../toolkit/context';
@@ -63,11 +63,11 @@ export function MessagePage() {
     if (model.pageNum <= model.totalPage) void loader.load();
   };
 
-  const onRefresh = oncePerPull((e) => {
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     e.detail.complete();
     model.pageNum = 1;
     void loader.load();
-  });
+  };
 
   const list = model.messageList;
   return (
@@ -81,9 +81,7 @@ export function MessagePage() {
           forceOverscroll
           onIonScroll={(e) => void (e.target as HTMLIonContentElement).getScrollElement().then(onScroll)}
         >
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefresh onPull={onRefresh} />
           <div data-testid="message-list">
             {list.map((item, i) => (
               <MessageRow key={i} item={item} />

@@ -1,5 +1,5 @@
 import { IonContent } from '../../../toolkit/ionic_lazy';
-import { IonRefresher, IonRefresherContent, oncePerPull } from '../../../toolkit/ionic_refresher';
+import { PullToRefresh, type RefresherEventDetail } from '../../../toolkit/ionic_refresher';
 import { useEffect, useRef } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
@@ -113,10 +113,10 @@ export function HistoryList() {
   const onScroll = (el: HTMLElement) => {
     if (atScrollEnd(el) && model.page && !model.page.loading) model.loadMore();
   };
-  const onRefresh = oncePerPull((e) => {
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     e.detail.complete();
     model.reload();
-  });
+  };
   return (
     <IonContent
       ref={contentRef}
@@ -125,9 +125,7 @@ export function HistoryList() {
       className="lt-history-content"
       onIonScroll={(e) => void (e.target as HTMLIonContentElement).getScrollElement().then(onScroll)}
     >
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onPull={onRefresh} />
       <div data-testid="history-list" className="lt-history-list">
         {list.map((item, i) => (
           <HistoryCard key={i} item={item} />

@@ -1,5 +1,5 @@
 import { IonContent } from '../../../toolkit/ionic_lazy';
-import { IonRefresher, IonRefresherContent, oncePerPull } from '../../../toolkit/ionic_refresher';
+import { PullToRefresh, type RefresherEventDetail } from '../../../toolkit/ionic_refresher';
 import { useEffect, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
@@ -148,9 +148,9 @@ export function VehicleListPage() {
     void getVehicleList(context);
   }, [context]);
 
-  const onRefresh = oncePerPull((e) => {
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     void getVehicleList(context).finally(() => e.detail.complete());
-  });
+  };
 
   const list = model.vehicleList;
   return (
@@ -159,9 +159,7 @@ export function VehicleListPage() {
         <TitleRow title="车辆列表" light />
       </div>
       <IonContent forceOverscroll>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onPull={onRefresh} />
         {list.map((v, i) => (
           <div key={`${i}-${v.vehicleNo}`}>
             {i === 0 && (

@@ -6,6 +6,7 @@ import { parkApi } from './park';
 import { personApi } from './person';
 import { Request } from './request';
 import type { Send } from './send';
+import type { Envelope, ParkInfoData } from './types';
 import { systemApi } from './system';
 import { vehiclesApi } from './vehicles';
 
@@ -34,6 +35,10 @@ const firstRecord = earlyAnswer(() => makeApi(appSend).parkInfo({ quiet: true })
 
 /** With a stored login at start: the home card's record is asked for along with the main screen's code. */
 export const prefetchFirstRecord = (): void => firstRecord.start();
+
+/** The record asked for at start, once, if its answer is in and a record (`takeArrived`). */
+export const arrivedFirstRecord = (): Envelope<ParkInfoData | null> | undefined =>
+  firstRecord.takeArrived((answer) => answer?.status === '0') ?? undefined;
 
 /**
  * The app's endpoint functions on `send`. The home card's first, quiet read takes the record asked for at start;

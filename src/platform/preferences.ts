@@ -63,6 +63,7 @@ const INT_RE = /^[+-]?\d+$/;
  */
 export class Preferences {
   private static loading?: Promise<Preferences>;
+  private static ready: Preferences | null = null;
 
   private readonly cache = new Map<string, string>();
   private pending: Promise<void> = Promise.resolve();
@@ -73,9 +74,18 @@ export class Preferences {
   static getInstance(): Promise<Preferences> {
     if (!Preferences.loading) {
       const prefs = new Preferences(backendSlot.get());
-      Preferences.loading = prefs.load().then(() => prefs);
+      const loading = prefs.load().then(() => {
+        if (Preferences.loading === loading) Preferences.ready = prefs;
+        return prefs;
+      });
+      Preferences.loading = loading;
     }
     return Preferences.loading;
+  }
+
+  /** The store if its load has finished, for a read that cannot wait (a screen's first frame); else null. */
+  static loaded(): Preferences | null {
+    return Preferences.ready;
   }
 
   /**
@@ -90,6 +100,7 @@ export class Preferences {
   static setBackend(backend: PreferenceBackend | null): void {
     backendSlot.set(backend);
     Preferences.loading = undefined;
+    Preferences.ready = null;
   }
 
   private async load(): Promise<void> {

@@ -27,9 +27,14 @@ export class RecordPoll {
 
   /** Refreshes now and arms the next poll. */
   now(): void {
+    this.readJustNow();
+    this.refresh();
+  }
+
+  /** The record has just been read another way: the next poll one period from now. */
+  readJustNow(): void {
     this.timer?.cancel();
     this.startedAt = Date.now();
-    this.refresh();
     this.arm();
   }
 

@@ -2,7 +2,7 @@ import { IonContent } from '../../../toolkit/ionic_lazy';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext } from '../../../toolkit/context';
-import { useModel } from '../../../toolkit/model_registry';
+import { lookupModel, useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
 import { screenServices } from '../screen_services';
@@ -22,10 +22,12 @@ const PullToRefresh = lazy(() => import('../../../toolkit/ionic_refresher').then
 
 /** The parking home tab: greeting, scan icon and the status card, kept fresh by a poll. */
 export function VehicleManager() {
-  const model = useModel(VehicleManagerModel);
-  const record = useModel(VehicleRecordModel);
   const context = useBuildContext();
   const [services] = useState(() => screenServices(context));
+  // Before the model is read: the card's first frame has the record when its answer came with the first script.
+  const [filledAtStart] = useState(() => lookupModel(VehicleManagerModel).fillFromStart(services));
+  const model = useModel(VehicleManagerModel);
+  const record = useModel(VehicleRecordModel);
   useCallAlertHome();
   const [pullReady, setPullReady] = useState(false);
   useEffect(() => Tools.whenIdle(() => setPullReady(true)).cancel, []);
@@ -38,7 +40,8 @@ export function VehicleManager() {
     // Next in line is polled faster: an answer can change the period.
     const recheck = () => poll.recheck();
     model.addListener(recheck);
-    getInfo();
+    if (filledAtStart) poll.readJustNow();
+    else getInfo();
     const stopWatching = watchRecordFreshness({ refresh: getInfo, offline: () => void model.markOffline() });
     const lot = takeLaunchLot();
     if (lot !== null) void model.regAtLot(lot, context);
@@ -52,7 +55,7 @@ export function VehicleManager() {
       warm.cancel();
       stopWatching();
     };
-  }, [model, record, context]);
+  }, [model, record, context, filledAtStart]);
 
   const scan = () => {
     JLogger.info('去扫码', 'tamo');

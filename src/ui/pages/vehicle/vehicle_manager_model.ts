@@ -5,6 +5,7 @@ import { asObject, DecodeError, optInt, optText } from '../../../api/decode';
 import { StoredLogin } from '../../../api/stored_login';
 import { loginGeneration, onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';
+import { arrivedFirstRecord } from '../../../api/api';
 import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
 import type { Timer } from '../../../utils/tools';
@@ -157,6 +158,24 @@ export class VehicleManagerModel extends ChangeNotifier {
     this.afterInfoAnswer(answer, before, opts, prefs, userId);
     // Each record read may be a new call (call_alert.ts).
     if (answer?.status === '0') void callAlert.onRecord(this._info, userId);
+  }
+
+  /**
+   * Before the home card's first frame: the record asked for at start, when its answer is already in, so that
+   * the card opens on it instead of on "加载中..."; the home tab then skips its first read. True when it is
+   * shown now; false when it is not in yet (the first read takes it or asks) or was taken before.
+   */
+  fillFromStart(services: Pick<ModelServices, 'toast'>): boolean {
+    const prefs = Preferences.loaded();
+    const userId = prefs?.getString(StoredLogin.userId);
+    if (!prefs || !userId || this._initialized) return false;
+    const answer = arrivedFirstRecord();
+    if (!answer) return false;
+    const before = this._info;
+    this.applyInfoAnswer(answer, services);
+    this.afterInfoAnswer(answer, before, { quiet: true }, prefs, userId);
+    void callAlert.onRecord(this._info, userId);
+    return this._initialized;
   }
 
   /** The answer half of getVehicleInfo. */

@@ -81,6 +81,14 @@ export function compileHints(startModules: readonly RegExp[] = []): Plugin {
   };
 }
 
+/** Every React entry the app and its JSX import, onto Preact's compatibility layer. */
+export const preactAliases = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+];
+
 export default defineConfig(({ command, mode }) => {
   if (command === 'build' && mode === 'production') {
     const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -91,7 +99,8 @@ export default defineConfig(({ command, mode }) => {
     // Relative, so the same build runs from the stand-in server and from the native shell's files.
     base: './',
     plugins: [
-      react(),
+      // React's fast refresh cannot update Preact's components: an edit in `npm run dev` reloads the page.
+      react({ refreshExclude: /./ }),
       compileHints([/src\/ui\/pages\/main_screen_code\.ts$/, /src\/toolkit\/ionic_lazy\.tsx$/]),
       VitePWA({
         strategies: 'injectManifest',
@@ -110,6 +119,9 @@ export default defineConfig(({ command, mode }) => {
         },
       }),
     ],
+    // React's API on Preact's renderer: the same components, about a tenth of react-dom's code to fetch, compile
+    // and run before the first screen. The code and its types stay React's.
+    resolve: { alias: preactAliases },
     optimizeDeps: {
       // The scanner fetches its wasm by URL; pre-bundling would break that in dev.
       exclude: ['zxing-wasm'],

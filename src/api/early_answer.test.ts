@@ -24,6 +24,27 @@ describe('an answer asked for early', () => {
   });
 });
 
+describe('an early answer taken only once it has come', () => {
+  const record = { status: '0' };
+  const refusal = { status: '1' };
+  const isRecord = (a: { status: string }) => a.status === '0';
+
+  it.each([
+    ['not asked for', { start: false, answer: record, login: false }, undefined, false],
+    ['on its way', { start: true, answer: 'hold', login: false }, undefined, true],
+    ['in, and taken', { start: true, answer: record, login: false }, record, false],
+    ['in, but left for the first read', { start: true, answer: refusal, login: false }, undefined, true],
+    ['in, for a login that has ended', { start: true, answer: record, login: true }, undefined, false],
+  ] as const)('%s', async (_name, c, expected, leftForTake) => {
+    const early = earlyAnswer(() => (c.answer === 'hold' ? new Promise<never>(() => {}) : Promise.resolve(c.answer)), 10_000);
+    if (c.start) early.start();
+    await Promise.resolve();
+    if (c.login) endLogin();
+    expect(early.takeArrived(isRecord)).toBe(expected);
+    expect(early.take() !== null).toBe(leftForTake);
+  });
+});
+
 describe("the home card's first record", () => {
   afterEach(() => vi.restoreAllMocks());
 

@@ -1,7 +1,8 @@
 // Our React layer over Ionic's custom elements. @ionic/react's one module defines, in whatever
 // script imports it, the tabs, router outlet, back button and icons besides what is asked for:
 // the first screen shows an app bar and a form, and the driver waits for every byte before it.
-// React 19 hands a defined element's properties and events over by itself; this adds the rest.
+// The renderer (Preact behind React's API, vite.config.ts) hands a defined element's properties and events
+// over by itself, as React 19 does; this adds the rest.
 import type { FrameworkDelegate, IonicConfig, JSX as IonJSX } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -11,12 +12,13 @@ import { initialize } from '@ionic/core/components';
 import {
   createElement,
   forwardRef,
+  Fragment,
   useMemo,
   useState,
   type ForwardRefExoticComponent,
   type HTMLAttributes,
+  type ReactElement,
   type ReactNode,
-  type ReactPortal,
   type RefAttributes,
 } from 'react';
 import { createPortal } from 'react-dom';
@@ -69,8 +71,8 @@ const NavElement = ionElement<IonJSX.IonNav & { delegate: FrameworkDelegate }, H
  * The stack's screens are React trees: the delegate gives each its own div in the stack element and
  * draws it there through a portal of this component, so every screen shares the app's React tree.
  */
-function portalDelegate(add: (view: ReactPortal) => void, remove: (view: ReactPortal) => void): FrameworkDelegate {
-  const portals = new WeakMap<HTMLElement, ReactPortal>();
+function portalDelegate(add: (view: ReactElement) => void, remove: (view: ReactElement) => void): FrameworkDelegate {
+  const portals = new WeakMap<HTMLElement, ReactElement>();
   let next = 0;
   return {
     attachViewToDom(parent, component, props, classes) {
@@ -78,7 +80,9 @@ function portalDelegate(add: (view: ReactPortal) => void, remove: (view: ReactPo
       if (classes) div.classList.add(...classes);
       parent.appendChild(div);
       const build = component as (props: unknown) => ReactNode;
-      const portal = createPortal(build(props), div, `screen-${next++}`);
+      // The key on a wrapper: Preact's createPortal drops its own, and unkeyed screens are matched by place, so
+      // removing one under another would keep the removed one's components alive in the other's place.
+      const portal = createElement(Fragment, { key: `screen-${next++}` }, createPortal(build(props), div));
       portals.set(div, portal);
       add(portal);
       return Promise.resolve(div);
@@ -94,7 +98,7 @@ function portalDelegate(add: (view: ReactPortal) => void, remove: (view: ReactPo
 
 export const IonNav = forwardRef<HTMLIonNavElement, IonProps<IonJSX.IonNav, HTMLIonNavElement>>(
   function IonNav(props, ref) {
-    const [screens, setScreens] = useState<ReactPortal[]>([]);
+    const [screens, setScreens] = useState<ReactElement[]>([]);
     const delegate = useMemo(
       () =>
         portalDelegate(

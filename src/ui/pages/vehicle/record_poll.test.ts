@@ -58,6 +58,16 @@ describe('RecordPoll', () => {
     poll.stop();
   });
 
+  it('after a record read another way, polls one period later, not now', async () => {
+    const { poll, starts } = setup();
+    poll.readJustNow();
+    await vi.advanceTimersByTimeAsync(179_999);
+    expect(starts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(starts).toEqual([180_000]);
+    poll.stop();
+  });
+
   it('stays stopped: a late answer arms nothing', async () => {
     const { poll, starts, answer } = setup();
     poll.now();

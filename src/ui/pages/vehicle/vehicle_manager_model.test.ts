@@ -6,7 +6,10 @@ import { DestItem, VehicleRecordModel } from './vehicle_record_model';
 import { recordServices } from '../test_services';
 import { endLogin } from '../../../api/login_session';
 import { REFUSAL_FALLBACK } from '../../../api/refusal';
-import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
+import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../platform/preferences';
+import { prefetchFirstRecord } from '../../../api/api';
+import { Request } from '../../../api/request';
+import { readKeptRecord } from './record_cache';
 
 const model = new VehicleManagerModel();
 const quiet = recordServices().services;
@@ -354,5 +357,47 @@ describe('a first record that does not come', () => {
     rec.release(null); // what the client hands back for it
     await pending;
     expect([model.initialized, model.loadFailed, model.info, model.offline]).toEqual([false, false, null, false]);
+  });
+});
+
+describe("the card's first frame, from the record asked for at start", () => {
+  beforeEach(async () => {
+    setPreferenceBackend(memoryPreferenceBackend({ userId: 'u1' }));
+    await endLogin();
+  });
+  afterEach(() => {
+    setPreferenceBackend(null);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['a record', ok({ status: 2, fenceName: '一号停车场' }), true, '一号停车场'],
+    ['no record', ok(null), true, undefined],
+    ['a refusal, left for the first read and its toast', { status: '1', errMsg: '服务繁忙', data: null }, false, undefined],
+    ['no answer yet', 'hold', false, undefined],
+  ] as const)('%s', async (_name, answer, filled, fenceName) => {
+    vi.spyOn(Request, 'sendRequest').mockImplementation(() => (answer === 'hold' ? new Promise(() => {}) : Promise.resolve(answer)));
+    const prefs = await Preferences.getInstance();
+    prefetchFirstRecord();
+    await vi.waitFor(() => expect(Request.sendRequest).toHaveBeenCalled());
+    await Promise.resolve();
+    const rec = recordServices();
+    expect(model.fillFromStart(rec.services)).toBe(filled);
+    expect(model.initialized).toBe(filled);
+    expect(model.info?.fenceName).toBe(fenceName);
+    // kept for a start without signal, as a read's answer is
+    expect(readKeptRecord(prefs, 'u1') !== null).toBe(filled);
+    expect(rec.toasts).toEqual([]);
+    // once only
+    expect(model.fillFromStart(rec.services)).toBe(false);
+  });
+
+  it('waits for the store: before it is read the first read takes the answer', async () => {
+    vi.spyOn(Request, 'sendRequest').mockResolvedValue(ok(null));
+    setPreferenceBackend(memoryPreferenceBackend({ userId: 'u1' }));
+    prefetchFirstRecord();
+    await Promise.resolve();
+    expect(model.fillFromStart(recordServices().services)).toBe(false);
+    expect(model.initialized).toBe(false);
   });
 });

@@ -81,6 +81,44 @@ export function compileHints(startModules: readonly RegExp[] = []): Plugin {
   };
 }
 
+/**
+ * The page names the files of chunks that start-up may import at once (the main screen's, for a stored login),
+ * so that the browser fetches them, low in priority, while the first script is still on its way: the first script
+ * only knows whether it needs them once it runs. `modules`: the chunks, by a module they hold.
+ */
+export function preloadChunks(modules: readonly RegExp[]): Plugin {
+  return {
+    name: 'startup-preload-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // What the first script imports is already on its way.
+        const loaded = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name) || loaded.has(name)) return;
+          into.add(name);
+          for (const dep of byName.get(name)?.imports ?? []) walk(dep, into);
+        };
+        for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded);
+        const scripts = new Set<string>();
+        for (const c of chunks) if (!c.isEntry && c.moduleIds.some((id) => modules.some((m) => m.test(id)))) walk(c.fileName, scripts);
+        const styles = [...scripts].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]);
+        // In the mode the import fetches them (Vite's loader sets crossOrigin), or the browser fetches them twice.
+        const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: '', fetchpriority: 'low' }, injectTo: 'head' as const });
+        return [
+          ...[...scripts].map((name) => link({ rel: 'modulepreload', href: './' + name })),
+          ...styles.map((name) => link({ rel: 'preload', as: 'style', href: './' + name })),
+        ];
+      },
+    },
+  };
+}
+
 /** Every React entry the app and its JSX import, onto Preact's compatibility layer. */
 export const preactAliases = [
   { find: /^react$/, replacement: 'preact/compat' },
@@ -88,6 +126,8 @@ export const preactAliases = [
   { find: /^react-dom$/, replacement: 'preact/compat' },
   { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
 ];
+
+const MAIN_SCREEN_CODE = /src\/ui\/pages\/main_screen_code\.ts$/;
 
 export default defineConfig(({ command, mode }) => {
   if (command === 'build' && mode === 'production') {
@@ -101,7 +141,8 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       // React's fast refresh cannot update Preact's components: an edit in `npm run dev` reloads the page.
       react({ refreshExclude: /./ }),
-      compileHints([/src\/ui\/pages\/main_screen_code\.ts$/, /src\/toolkit\/ionic_lazy\.tsx$/]),
+      compileHints([MAIN_SCREEN_CODE, /src\/toolkit\/ionic_lazy\.tsx$/]),
+      preloadChunks([MAIN_SCREEN_CODE]),
       VitePWA({
         strategies: 'injectManifest',
         // Absolute: other pages (the journeys' harness) build with this config from their own root.

@@ -52,6 +52,8 @@ describe('JLogger line', () => {
     expect(caller).toMatch(/logger_util\.test\.ts:\d+:\d+/);
     expect(caller).not.toMatch(/logger_util\.ts:/);
     expect(caller.startsWith('at ')).toBe(false);
+    // two frames taken, and the engine's own limit left as it was
+    expect(Error.stackTraceLimit).toBe(10);
   });
 
   it.each([

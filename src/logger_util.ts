@@ -12,8 +12,13 @@ export class JLogger {
     const tag = user ?? JLogger.defaultUser;
     const users = JLogger._users;
     if (users.length > 0 && !users.includes(tag)) return;
-    // Taken here, in info itself, so that exactly one frame (this one) belongs to the logger.
-    const caller = callerFrame(new Error().stack);
+    // Taken here, in info itself, so that exactly one frame (this one) belongs to the logger. Two frames only:
+    // each frame shown makes the engine find its function's source positions, at start a cost of every line.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 2;
+    const stack = new Error().stack;
+    Error.stackTraceLimit = limit;
+    const caller = callerFrame(stack);
     console.log('[' + caller + '] ' + messageText(message) + ' [' + tag + ']');
   }
 }

@@ -8,7 +8,7 @@ import { VehicleManager } from './vehicle/vehicle_manager';
 import './tab_nav_page.css';
 
 // This screen loads apart from the login form (main_screen.ts). The home tab shows at once, so it
-// comes with it: a lazy one would suspend, and React holds a revealed boundary back up to 300 ms.
+// comes with it: a lazy one would suspend, and the card would wait for a fetch of its own.
 // The other tab and every screen behind them load later.
 const MinePage = lazy(() => import('./mine/mine_page').then((m) => ({ default: m.MinePage })));
 

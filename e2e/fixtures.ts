@@ -238,9 +238,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // `on`: a page of a browser the test launched itself (one with a fake camera, say).
     await use(async (name: string, on: Page = page) => {
       // The screen as it stays, not a frame of a dialog's fade or a slide (endless ones, spinners, aside).
-      await on
-        .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 2_000 })
-        .catch(() => {});
+      const settled = () =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+      await on.waitForFunction(settled, null, { timeout: 2_000 }).catch(() => {});
       await on.screenshot({ path: resolve(dir, `${stem}-${name}.png`), fullPage: true });
     });
   },

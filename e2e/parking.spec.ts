@@ -228,9 +228,11 @@ test.describe('status card', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let first = true;
+    let firstAt = 0;
     await page.route('**/driver/park/info', async (route) => {
       if (first) {
         first = false;
+        firstAt = await page.evaluate(() => Date.now());
         await held;
       }
       await route.continue();
@@ -247,7 +249,8 @@ test.describe('status card', () => {
     const lot = (await op.lots())[1];
     const parkCode = await openRecord(page, driver, lot.fenceId);
     await idle();
-    await page.clock.fastForward(179_000);
+    // The page's clock runs on by itself meanwhile: on to a second before the poll is due, counted from its start.
+    await page.clock.fastForward(firstAt + 179_000 - (await page.evaluate(() => Date.now())));
     expect(info.n).toBe(1);
     await idle();
     await page.clock.fastForward(1_000);

@@ -157,6 +157,8 @@ export default defineConfig(({ command, mode }) => {
           // The shell, its pictures and icons, the scanner's worker and wasm: a second start needs no network.
           // (The plugin adds the manifest itself.)
           globPatterns: ['**/*.{html,js,css,png,svg,wasm}'],
+          // One classic script, as before: the plugin's module build asks Rolldown for an option it has deprecated.
+          rollupFormat: 'iife',
         },
       }),
     ],

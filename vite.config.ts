@@ -112,7 +112,9 @@ export function preloadChunks(modules: readonly RegExp[]): Plugin {
         const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: '', fetchpriority: 'low' }, injectTo: 'head' as const });
         return [
           ...[...scripts].map((name) => link({ rel: 'modulepreload', href: './' + name })),
-          ...styles.map((name) => link({ rel: 'preload', as: 'style', href: './' + name })),
+          // A prefetch, not a preload: without a stored login the page never uses it, and Chromium warns of every
+          // preload unused a few seconds after the load.
+          ...styles.map((name) => link({ rel: 'prefetch', as: 'style', href: './' + name })),
         ];
       },
     },

@@ -1,6 +1,6 @@
-import react from '@vitejs/plugin-react';
+import { preact } from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
 /** The installed app's face; the icons are rendered by scripts/render_images.ts (APP_ICONS). */
@@ -121,13 +121,17 @@ export function preloadChunks(modules: readonly RegExp[]): Plugin {
   };
 }
 
-/** Every React entry the app and its JSX import, onto Preact's compatibility layer. */
-export const preactAliases = [
-  { find: /^react$/, replacement: 'preact/compat' },
-  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
-  { find: /^react-dom$/, replacement: 'preact/compat' },
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-];
+/**
+ * React's API on Preact's renderer: the same components, about a tenth of react-dom's code to fetch, compile and
+ * run before the first screen; the code and its types stay React's. `react`, `react-dom` (its client and server
+ * entries too) and the JSX runtime resolve to `preact/compat`, and JSX compiles for Preact. In `npm run dev` an
+ * edited component is swapped in place, its state kept (Preact's own refresh). vitest.config.ts takes the same plugin, so the unit tests run the
+ * renderer that ships (`dev: false`: no refresh, no debugging aids).
+ */
+export function preactRenderer({ dev = true } = {}): PluginOption {
+  // Left unset, the debugging aids come in `npm run dev` only, never in a build.
+  return preact({ prefreshEnabled: dev, devToolsEnabled: dev ? undefined : false });
+}
 
 const MAIN_SCREEN_CODE = /src\/ui\/pages\/main_screen_code\.ts$/;
 
@@ -141,8 +145,7 @@ export default defineConfig(({ command, mode }) => {
     // Relative, so the same build runs from the stand-in server and from the native shell's files.
     base: './',
     plugins: [
-      // React's fast refresh cannot update Preact's components: an edit in `npm run dev` reloads the page.
-      react({ refreshExclude: /./ }),
+      preactRenderer(),
       compileHints([MAIN_SCREEN_CODE, /src\/toolkit\/ionic_lazy\.tsx$/]),
       preloadChunks([MAIN_SCREEN_CODE]),
       VitePWA({
@@ -164,9 +167,6 @@ export default defineConfig(({ command, mode }) => {
         },
       }),
     ],
-    // React's API on Preact's renderer: the same components, about a tenth of react-dom's code to fetch, compile
-    // and run before the first screen. The code and its types stay React's.
-    resolve: { alias: preactAliases },
     optimizeDeps: {
       // The scanner fetches its wasm by URL; pre-bundling would break that in dev.
       exclude: ['zxing-wasm'],

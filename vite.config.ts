@@ -1,6 +1,6 @@
 import { preact } from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
 /** The installed app's face; the icons are rendered by scripts/render_images.ts (APP_ICONS). */
@@ -121,18 +121,6 @@ export function preloadChunks(modules: readonly RegExp[]): Plugin {
   };
 }
 
-/**
- * React's API on Preact's renderer: the same components, about a tenth of react-dom's code to fetch, compile and
- * run before the first screen; the code and its types stay React's. `react`, `react-dom` (its client and server
- * entries too) and the JSX runtime resolve to `preact/compat`, and JSX compiles for Preact. In `npm run dev` an
- * edited component is swapped in place, its state kept (Preact's own refresh). vitest.config.ts takes the same plugin, so the unit tests run the
- * renderer that ships (`dev: false`: no refresh, no debugging aids).
- */
-export function preactRenderer({ dev = true } = {}): PluginOption {
-  // Left unset, the debugging aids come in `npm run dev` only, never in a build.
-  return preact({ prefreshEnabled: dev, devToolsEnabled: dev ? undefined : false });
-}
-
 const MAIN_SCREEN_CODE = /src\/ui\/pages\/main_screen_code\.ts$/;
 
 export default defineConfig(({ command, mode }) => {
@@ -145,7 +133,11 @@ export default defineConfig(({ command, mode }) => {
     // Relative, so the same build runs from the stand-in server and from the native shell's files.
     base: './',
     plugins: [
-      preactRenderer(),
+      // React's API on Preact's renderer: the same components, about a tenth of react-dom's code to fetch, compile
+      // and run before the first screen; the code and its types stay React's. `react`, `react-dom` (its client and
+      // server entries too) and the JSX runtime resolve to `preact/compat`, JSX compiles for Preact, and in
+      // `npm run dev` an edited component is swapped in place, its state kept. vitest.config.ts takes it too.
+      preact(),
       compileHints([MAIN_SCREEN_CODE, /src\/toolkit\/ionic_lazy\.tsx$/]),
       preloadChunks([MAIN_SCREEN_CODE]),
       VitePWA({

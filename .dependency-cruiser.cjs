@@ -1,4 +1,32 @@
 /** The app's layers; `npm run test:layers` checks them. */
+const { existsSync, readdirSync, readFileSync } = require('node:fs');
+const { join } = require('node:path');
+
+/**
+ * The installed packages whose package.json has a `capacitor` field (the plugins, whatever their npm scope), and
+ * the bridge itself: the phone services in src/platform are the only way to them.
+ */
+function capacitorPackages(nodeModules) {
+  const names = readdirSync(nodeModules).flatMap((entry) =>
+    entry.startsWith('@') ? readdirSync(join(nodeModules, entry)).map((name) => `${entry}/${name}`) : [entry],
+  );
+  return names
+    .filter((name) => {
+      const file = join(nodeModules, name, 'package.json');
+      if (!existsSync(file)) return false;
+      try {
+        return JSON.parse(readFileSync(file, 'utf8')).capacitor !== undefined;
+      } catch {
+        return false;
+      }
+    })
+    .concat('@capacitor/core')
+    .sort();
+}
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const CAPACITOR = capacitorPackages(join(__dirname, 'node_modules'));
+
 module.exports = {
   forbidden: [
     {
@@ -10,10 +38,10 @@ module.exports = {
     },
     {
       name: 'plugins-only-in-platform',
-      comment: 'Capacitor plugins are reached through the phone services in src/platform.',
+      comment: 'Capacitor and its plugins are reached through the phone services in src/platform.',
       severity: 'error',
       from: { path: '^src/', pathNot: '^src/platform/' },
-      to: { path: '^node_modules/(@capacitor|@capacitor-community|@capacitor-mlkit|@capawesome-team)/' },
+      to: { path: `^node_modules/(${CAPACITOR.map(escape).join('|')})/` },
     },
     {
       name: 'no-runtime-cycles',
@@ -21,6 +49,14 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/' },
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'no-cycles-in-a-folder',
+      comment:
+        'Two files of one folder never need each other, not even for a type: what both need goes in a third file.',
+      severity: 'error',
+      from: { path: '^(src/|src/.+/)[^/]+$' },
+      to: { circular: true, viaOnly: { path: '^$1[^/]+$' } },
     },
   ],
   options: {

@@ -1,8 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
 import { findChromium } from './scripts/chromium_path';
 
 const chromium = findChromium();
+// The journeys' own build, never the dist/ a running `npm start` serves: E2E_DIST moves it. Worker processes,
+// e2e/global-setup.ts and e2e/fixtures.ts read it as APP_DIST, the build folder of vite.config.ts.
+process.env.APP_DIST = resolve(process.env.E2E_DIST || 'dist-e2e');
 // Worker processes and e2e/fixtures.ts (launchOptions()) read it from here.
 process.env.CHROMIUM_PATH = chromium;
 

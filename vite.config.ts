@@ -1,4 +1,4 @@
-import react from '@vitejs/plugin-react';
+import { preact } from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
@@ -112,20 +112,14 @@ export function preloadChunks(modules: readonly RegExp[]): Plugin {
         const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: '', fetchpriority: 'low' }, injectTo: 'head' as const });
         return [
           ...[...scripts].map((name) => link({ rel: 'modulepreload', href: './' + name })),
-          ...styles.map((name) => link({ rel: 'preload', as: 'style', href: './' + name })),
+          // A prefetch, not a preload: without a stored login the page never uses it, and Chromium warns of every
+          // preload unused a few seconds after the load.
+          ...styles.map((name) => link({ rel: 'prefetch', as: 'style', href: './' + name })),
         ];
       },
     },
   };
 }
-
-/** Every React entry the app and its JSX import, onto Preact's compatibility layer. */
-export const preactAliases = [
-  { find: /^react$/, replacement: 'preact/compat' },
-  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
-  { find: /^react-dom$/, replacement: 'preact/compat' },
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-];
 
 const MAIN_SCREEN_CODE = /src\/ui\/pages\/main_screen_code\.ts$/;
 
@@ -139,8 +133,11 @@ export default defineConfig(({ command, mode }) => {
     // Relative, so the same build runs from the stand-in server and from the native shell's files.
     base: './',
     plugins: [
-      // React's fast refresh cannot update Preact's components: an edit in `npm run dev` reloads the page.
-      react({ refreshExclude: /./ }),
+      // React's API on Preact's renderer: the same components, about a tenth of react-dom's code to fetch, compile
+      // and run before the first screen; the code and its types stay React's. `react`, `react-dom` (its client and
+      // server entries too) and the JSX runtime resolve to `preact/compat`, JSX compiles for Preact, and in
+      // `npm run dev` an edited component is swapped in place, its state kept. vitest.config.ts takes it too.
+      preact(),
       compileHints([MAIN_SCREEN_CODE, /src\/toolkit\/ionic_lazy\.tsx$/]),
       preloadChunks([MAIN_SCREEN_CODE]),
       VitePWA({
@@ -157,12 +154,11 @@ export default defineConfig(({ command, mode }) => {
           // The shell, its pictures and icons, the scanner's worker and wasm: a second start needs no network.
           // (The plugin adds the manifest itself.)
           globPatterns: ['**/*.{html,js,css,png,svg,wasm}'],
+          // One classic script, as before: the plugin's module build asks Rolldown for an option it has deprecated.
+          rollupFormat: 'iife',
         },
       }),
     ],
-    // React's API on Preact's renderer: the same components, about a tenth of react-dom's code to fetch, compile
-    // and run before the first screen. The code and its types stay React's.
-    resolve: { alias: preactAliases },
     optimizeDeps: {
       // The scanner fetches its wasm by URL; pre-bundling would break that in dev.
       exclude: ['zxing-wasm'],

@@ -1,7 +1,8 @@
 // `npm run cap:sync`: builds the web app, renders the shells' icons and splash screens, and copies
-// both into the Android and iOS projects with `cap sync`. APP_DIST moves the build folder.
+// both into the Android and iOS projects with `cap sync`. APP_DIST moves the build folder, which stays as the
+// stand-in server serves it.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { renderNativeResources } from './cap_resources';
@@ -11,13 +12,22 @@ export function capSync(): void {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const build = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('web build failed');
-  // The shells' WebViews read plain files; the server's compressed copies would only fatten the packages.
-  const dist = resolve(root, process.env.APP_DIST || 'dist');
-  for (const f of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
-    if (/\.(br|gz)$/.test(f)) rmSync(join(dist, f));
-  }
   console.log(`native pictures: ${renderNativeResources(root)} rendered`);
   if (runCap(['sync']) !== 0) throw new Error('cap sync failed');
+  // The shells' WebViews read plain files: the compressed copies would only fatten the packages. They go from
+  // the shells' copies only; the build folder keeps them for the server, which sends them as they are.
+  for (const copy of SHELL_WEB_DIRS) dropCompressed(join(root, copy));
+}
+
+/** Where `cap sync` copies the web build in each shell. */
+const SHELL_WEB_DIRS = ['android/app/src/main/assets/public', 'ios/App/App/public'];
+
+/** Removes the .br and .gz files under `dir`. */
+function dropCompressed(dir: string): void {
+  if (!existsSync(dir)) return;
+  for (const f of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (/\.(br|gz)$/.test(f)) rmSync(join(dir, f));
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

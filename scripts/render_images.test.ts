@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Resvg } from '@resvg/resvg-js';
-import { APP_ICONS, renderAll, renderIcons, renderSvg } from './render_images';
+import { APP_ICONS, FAVICON, renderAll, renderIcons, renderSvg } from './render_images';
 
 const size = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
 const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20" viewBox="0 0 40 20">${body}</svg>`;
@@ -36,6 +36,18 @@ describe('app icons', () => {
   it('renders each icon square at its own size', () => {
     expect(renderIcons(APP_ICONS, root, dir)).toEqual(APP_ICONS.map((i) => i.out));
     for (const icon of APP_ICONS) expect(size(readFileSync(join(dir, icon.out))), icon.out).toEqual([icon.size, icon.size]);
+  });
+
+  it('writes the site icon as an .ico whose one entry is the PNG at its size', () => {
+    renderIcons([FAVICON], root, dir);
+    const ico = readFileSync(join(dir, FAVICON.out));
+    // reserved 0, type 1 (icon), one image; its width, height, byte count and offset
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 1]);
+    expect([ico[6], ico[7]]).toEqual([FAVICON.size, FAVICON.size]);
+    const png = ico.subarray(ico.readUInt32LE(18));
+    expect(png.length).toBe(ico.readUInt32LE(14));
+    expect(size(png)).toEqual([FAVICON.size, FAVICON.size]);
+    expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
   });
 
   it('refuses a source that is not square', () => {

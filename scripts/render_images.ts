@@ -49,7 +49,7 @@ export const APP_ICONS: IconOutput[] = [
   { src: 'src/assets/icons/app_icon_maskable.svg', out: 'app_icon_maskable_512.png', size: 512 },
 ];
 
-/** Renders each icon square at its size, whatever the source's own size. */
+/** Renders each icon square at its size, whatever the source's own size; a name ending in .ico gets that form. */
 export function renderIcons(icons: IconOutput[], rootDir: string, outDir: string): string[] {
   mkdirSync(outDir, { recursive: true });
   return icons.map((icon) => {
@@ -57,15 +57,40 @@ export function renderIcons(icons: IconOutput[], rootDir: string, outDir: string
     if (png.width !== icon.size || png.height !== icon.size) {
       throw new Error(`${icon.src}: renders ${png.width} × ${png.height}, not a ${icon.size} square`);
     }
-    writeFileSync(join(outDir, icon.out), png.asPng());
+    writeFileSync(join(outDir, icon.out), icon.out.endsWith('.ico') ? icoFromPng(png.asPng()) : png.asPng());
     return icon.out;
   });
 }
+
+/**
+ * An .ico file holding one PNG (the form browsers have read since 2007): what a browser asks the site's root for
+ * when a page names no icon of its own (the operator console, an address typed by hand).
+ */
+export function icoFromPng(png: Buffer): Buffer {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const head = Buffer.alloc(6 + 16);
+  head.writeUInt16LE(0, 0); // reserved
+  head.writeUInt16LE(1, 2); // an icon
+  head.writeUInt16LE(1, 4); // one image
+  // 0 stands for 256 in the one-byte sizes
+  head.writeUInt8(width >= 256 ? 0 : width, 6);
+  head.writeUInt8(height >= 256 ? 0 : height, 7);
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(head.length, 18);
+  return Buffer.concat([head, png]);
+}
+
+/** The site root's icon, 32 pixels square, into `public/`. */
+export const FAVICON: IconOutput = { src: 'src/assets/images/app_icon.svg', out: 'favicon.ico', size: 32 };
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const rendered = renderAll(join(root, 'src/assets/images'), join(root, 'public/assets/images'));
   console.log(`pictures: ${rendered.length} rendered to public/assets/images at ${SCALE}x`);
   const icons = renderIcons(APP_ICONS, root, join(root, 'public/assets/images'));
+  icons.push(...renderIcons([FAVICON], root, join(root, 'public')));
   console.log(`icons: ${icons.join(', ')}`);
 }

@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+function run(cmd, args, env = process.env) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
   if (r.error) throw r.error;
   if (r.status !== 0) {
     console.error(`\n${cmd} ${args.join(' ')} failed (exit ${r.status}).`);
@@ -35,14 +35,16 @@ if (!existsSync(join(root, 'node_modules', '.bin', 'tsx'))) {
   run(npm, ['ci', '--no-audit', '--no-fund']);
 }
 
-const distIndex = join(root, 'dist', 'index.html');
+// The folder the server serves is the one built: an APP_DIST meant for the shells or the journeys does not move it.
+const staticDir = process.env.STATIC_DIR || 'dist';
+const distIndex = join(resolve(root, staticDir), 'index.html');
 const sources = newest(['src', 'index.html', 'vite.config.ts', 'package.json', 'scripts/compress_dist.ts']);
 if (!existsSync(distIndex) || statSync(distIndex).mtimeMs < sources) {
-  console.log(existsSync(distIndex) ? 'dist/ is older than the sources: rebuilding the app …' : 'Building the app into dist/ …');
-  run(npm, ['run', 'build']);
+  console.log(existsSync(distIndex) ? `${staticDir} is older than the sources: rebuilding the app …` : `Building the app into ${staticDir} …`);
+  run(npm, ['run', 'build'], { ...process.env, APP_DIST: resolve(root, staticDir) });
 }
 
-const env = { ...process.env, DB_PATH: process.env.DB_PATH || join('.data', 'platform.sqlite'), STATIC_DIR: process.env.STATIC_DIR || 'dist' };
+const env = { ...process.env, DB_PATH: process.env.DB_PATH || join('.data', 'platform.sqlite'), STATIC_DIR: staticDir };
 const server = spawn(join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx'), ['server/src/main.ts'], {
   cwd: root,
   env,

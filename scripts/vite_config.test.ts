@@ -45,7 +45,7 @@ describe('start-up chunks named by the page', () => {
     expect(tagsFor(bundle).map((t) => t.attrs)).toEqual([
       { rel: 'modulepreload', href: './assets/main_screen_code.js', crossorigin: '', fetchpriority: 'low' },
       { rel: 'modulepreload', href: './assets/p-1.js', crossorigin: '', fetchpriority: 'low' },
-      { rel: 'preload', as: 'style', href: './assets/main.css', crossorigin: '', fetchpriority: 'low' },
+      { rel: 'prefetch', as: 'style', href: './assets/main.css', crossorigin: '', fetchpriority: 'low' },
     ]);
   });
 

@@ -12,12 +12,14 @@ import { prefetchFirstRecord } from './api/api';
 import { readStoredLogin } from './api/stored_login';
 import { MyApp } from './my_app';
 import { loadMainScreen } from './ui/pages/main_screen';
-import { browserFirstScreen } from './ui/pages/login';
+import { browserFirstScreen } from './start_up';
+import { Login } from './ui/pages/login';
 import { beginPermissionCheck } from './ui/pages/permission_page';
 import { Preferences } from './platform/preferences';
 import { getStatusBar } from './platform/status_bar';
 import { getServiceWorker } from './platform/service_worker';
 import { NavKey } from './toolkit/navigator';
+import { createRoute } from './toolkit/route';
 
 // Every line is printed in the running app, whatever its tag.
 JLogger.users.splice(0);
@@ -35,7 +37,7 @@ void Preferences.getInstance().then((prefs) => {
 void getStatusBar().applyLightStyle();
 
 // In a browser the start-up picks the first screen before one is built (`browserFirstScreen`).
-void browserFirstScreen()
+void browserFirstScreen((begun) => createRoute(() => <Login startUp={begun} />))
   .catch(() => null)
   .then((first) => createRoot(document.getElementById('root')!).render(<MyApp first={first} />));
 

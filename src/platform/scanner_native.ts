@@ -2,7 +2,6 @@
 // The camera preview is drawn behind the WebView, so the page is made see-through while it runs.
 import type { PluginListenerHandle } from '@capacitor/core';
 import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
-import type { ScannerService } from './scanner';
 
 export const SCANNING_CLASS = 'barcode-scanner-active';
 
@@ -21,7 +20,8 @@ function named(name: string, message: string): Error {
   return Object.assign(new Error(message), { name });
 }
 
-export class NativeScanner implements ScannerService {
+// A ScannerService, checked where scanner.ts loads it: the loader's file is not named here.
+export class NativeScanner {
   private listeners: PluginListenerHandle[] = [];
   private session = 0;
 

@@ -3,7 +3,6 @@
 // are fetched only when the scan screen opens, from the app's own files (never a CDN).
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { ScannerService } from './scanner';
 import type { FromWorker, ToWorker } from './scanner_worker';
 
 /** QR first; the common lorry-side and parcel bar codes besides (the hint names both). */
@@ -127,7 +126,8 @@ function canUseWorker(): boolean {
   return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap !== 'undefined';
 }
 
-export class WebScanner implements ScannerService {
+// A ScannerService, checked where scanner.ts loads it: the loader's file is not named here.
+export class WebScanner {
   /** Filled while scanning, for the benchmark. */
   readonly stats: FrameStats = { mainMs: [], decodeMs: [], skipped: 0 };
   private decoder: Promise<Decoder> | null = null;

@@ -1,8 +1,12 @@
-import type { PushAliasArgs, PushAliasMethod } from './push_alias';
+/** A call the browser cannot carry out, as the service made it. */
+export interface RecordedCall {
+  method: string;
+  args: object;
+}
 
 /** What the web build records of calls that only a phone can carry out; browser tests read it. */
 export interface WebRecord {
-  pushAlias: Array<{ method: PushAliasMethod; args: PushAliasArgs }>;
+  pushAlias: RecordedCall[];
   installs: string[];
 }
 

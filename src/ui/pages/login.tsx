@@ -1,12 +1,8 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { readStoredLogin } from '../../api/stored_login';
 import { JLogger } from '../../logger_util';
-import { getPermissionService } from '../../platform/permissions';
-import { Preferences } from '../../platform/preferences';
-import { useBuildContext, type BuildContext } from '../../toolkit/context';
+import { useBuildContext } from '../../toolkit/context';
 import { registerModel, useModel } from '../../toolkit/model_registry';
 import { NAV_BACK_PRIORITY, NavKey, OVERLAY_BACK_PRIORITY } from '../../toolkit/navigator';
-import type { Route } from '../../toolkit/route';
 import { Tools } from '../../utils/tools';
 import { VerificationBox, VerificationBoxItemType } from '../components/verification_box/src/verification_box';
 import {
@@ -20,10 +16,9 @@ import {
 import './login.css';
 import { InputStatus, LoginModel } from './login_model';
 import { screenServices } from './screen_services';
-import { MineModel } from './mine/mine_model';
 import { loadMainScreen } from './main_screen';
-import { runPermissionCheck } from './permission_page';
 import { TabNavModel } from './tab_nav_model';
+import { followBrowserStart, startUp, type BrowserStart } from '../../start_up';
 
 /** The code form's back action runs before the navigator's own, under open overlays. */
 const CODE_FORM_BACK_PRIORITY = Math.floor((NAV_BACK_PRIORITY + OVERLAY_BACK_PRIORITY) / 2);
@@ -31,8 +26,8 @@ const CODE_FORM_BACK_PRIORITY = Math.floor((NAV_BACK_PRIORITY + OVERLAY_BACK_PRI
 registerModel(new LoginModel());
 
 /**
- * The first screen: login by SMS code or password, and the start-up check. `startUp`: the browser's start-up,
- * begun before this screen (`browserFirstScreen`); the screen follows its decision instead of running its own.
+ * The first screen: login by SMS code or password; made, it runs the start-up (`start_up.tsx`). `startUp`: the
+ * browser's start-up, begun before this screen (`browserFirstScreen`); the screen follows its decision instead.
  */
 export function Login({ startUp: begun }: { startUp?: Promise<BrowserStart> }) {
   const model = useModel(LoginModel);
@@ -248,78 +243,4 @@ function CodeForm({
       </div>
     </div>
   );
-}
-
-/** What the browser's start-up decided: the main screen, the number form (already set), or null: the login screen runs the start-up. */
-type BrowserStart = Route | 'form' | null;
-
-/** How long the first screen waits for the browser's start-up before the login screen comes with "加载中...". */
-const FIRST_SCREEN_WAIT_MS = 300;
-
-/**
- * Where nothing is asked at start (a browser), the start-up runs before any screen is built and picks the first
- * one: with a stored login the main screen comes up as the root, without the login screen before it and its slide;
- * without one the login screen comes up on its number form, not on "加载中...". The same steps run, in the same
- * order: the permission check's log, then the stored login. Null: the login screen runs the start-up itself (on
- * the phone, and when the main screen's code does not arrive: the login screen says so). A start-up slower than
- * `FIRST_SCREEN_WAIT_MS` gets the login screen with "加载中..." while it goes on, never an empty page.
- */
-export async function browserFirstScreen(): Promise<Route | null> {
-  if (!getPermissionService().promptsAtFirstUse) return null;
-  const begun = browserStartUp();
-  const first = await Promise.race([begun, new Promise<'late'>((wait) => Tools.setTimeout(() => wait('late'), FIRST_SCREEN_WAIT_MS))]);
-  if (first === 'late' || first === 'form') return Tools.createRoute(() => <Login startUp={begun} />);
-  return first;
-}
-
-async function browserStartUp(): Promise<BrowserStart> {
-  const stored = readStoredLogin(await Preferences.getInstance());
-  let TabNavPage;
-  if (stored) {
-    try {
-      TabNavPage = await loadMainScreen();
-    } catch {
-      return null;
-    }
-  }
-  await runPermissionCheck();
-  JLogger.info('check is login', 'tamo');
-  if (!stored || !TabNavPage) {
-    new LoginModel().inputStatus = InputStatus.phone;
-    return 'form';
-  }
-  new MineModel().phoneNo = stored.phoneNo ?? '';
-  return Tools.createRoute(() => <TabNavPage />);
-}
-
-async function followBrowserStart(begun: Promise<BrowserStart>, context: BuildContext): Promise<void> {
-  const decided = await begun;
-  if (decided === null) await startUp(context);
-  else if (decided !== 'form') NavKey.navKey.pushReplacement(decided);
-}
-
-async function startUp(context: BuildContext): Promise<void> {
-  await runPermissionCheck();
-  await checkIsLogin(context);
-}
-
-/** Opens the main screen when a login is stored, else shows the number form. */
-async function checkIsLogin(context: BuildContext): Promise<void> {
-  JLogger.info('check is login', 'tamo');
-  const stored = readStoredLogin(await Preferences.getInstance());
-  if (!stored) {
-    new LoginModel().inputStatus = InputStatus.phone;
-    return;
-  }
-  new MineModel().phoneNo = stored.phoneNo ?? '';
-  let TabNavPage;
-  try {
-    TabNavPage = await loadMainScreen();
-  } catch (e) {
-    // Not left on "加载中...": the form lets the driver in again, and the login tries the fetch again.
-    JLogger.info('主页面加载失败: ' + String(e), 'tamo');
-    new LoginModel().mainScreenUnreachable(screenServices(context));
-    return;
-  }
-  NavKey.navKey.pushReplacement(Tools.createRoute(() => <TabNavPage />));
 }

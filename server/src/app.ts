@@ -1,14 +1,16 @@
+import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { requireDriver, type Ctx, type Guard } from './context.js';
 import { openDatabase, type DB } from './db.js';
 import { ApiError, Codes, fail, validationMessage } from './envelope.js';
 import { consoleRoutes } from './operator/console.js';
-import { OperatorError, operatorApi, operatorKeyCheck } from './operator/api.js';
+import { OperatorError, OperatorKeys, operatorApi, operatorKeyCheck } from './operator/api.js';
+import { PasswordChecks } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
 import { parkRoutes } from './routes/park.js';
 import { systemRoutes } from './routes/system.js';
 import { vehicleRoutes } from './routes/vehicles.js';
-import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { DEFAULT_LIMITS, clientKey, type Limits } from './limits.js';
 import { randomKey } from './secrets.js';
 import { LogSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 import { serveApp } from './web.js';
@@ -80,6 +82,25 @@ function lineLogger(enabled: boolean): FastifyBaseLogger {
 
 const pathOnly = (url: string) => url.split('?')[0]!;
 
+/** Closes a connection at once when its client address already holds `max` open ones. */
+function capConnections(app: FastifyInstance, max: number) {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress);
+    const n = open.get(key) ?? 0;
+    if (n >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const db = opts.database ?? openDatabase(opts.dbPath ?? ':memory:');
   const operatorKey = opts.operatorKey || randomKey();
@@ -87,21 +108,28 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const log = lineLogger(opts.log ?? false);
   const now = opts.now ?? Date.now;
 
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     loggerInstance: log,
+    // A body that stalls, or comes a byte at a time, is cut off; the checks run often enough for short limits.
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, limits.headersTimeoutMs / 4)),
+    },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // Types are checked, never coerced: "1" is not the integer 1.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   });
 
-  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const ctx: Ctx = {
     db,
     now,
     limits,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
     sms: new SmsCodes(db, opts.sms ?? new LogSmsGateway((line) => log.info(line)), now, limits),
+    passwords: new PasswordChecks(limits, now),
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     passKey,
     info: (line) => log.info(line),
@@ -158,11 +186,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   parkRoutes(app, ctx, guard);
   systemRoutes(app, ctx, guard);
 
+  const keys = new OperatorKeys(operatorKey, limits, now);
   await app.register(async (op) => {
-    op.addHook('onRequest', operatorKeyCheck(operatorKey));
+    op.addHook('onRequest', operatorKeyCheck(keys));
     operatorApi(op, ctx);
   });
-  consoleRoutes(app, operatorKey);
+  consoleRoutes(app, keys);
+  capConnections(app, limits.connectionsPerClient);
 
   await serveApp(app, opts.staticDir ?? null, opts.apiOrigin);
 

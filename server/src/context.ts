@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db.js';
 import { Codes, fail } from './envelope.js';
-import type { Limits } from './limits.js';
+import { clientKey, type Limits } from './limits.js';
+import type { PasswordChecks } from './passwords.js';
 import { hashToken } from './secrets.js';
 import type { SmsCodes } from './sms.js';
 
@@ -12,6 +13,7 @@ export interface Ctx {
   /** The app's public address without a trailing slash, or null for the origin the console is opened on. */
   publicUrl: string | null;
   sms: SmsCodes;
+  passwords: PasswordChecks;
   tokenTtlMs: number;
   passKey: string;
   info: (line: string) => void;
@@ -32,6 +34,9 @@ declare module 'fastify' {
     driver?: DriverRef;
   }
 }
+
+/** The key the request's client address is counted under. */
+export const clientOf = (req: FastifyRequest) => clientKey(req.ip);
 
 const EXPIRED_BODY = JSON.stringify(fail(Codes.loginExpired, '登录已过期,请重新登录'));
 

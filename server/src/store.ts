@@ -105,6 +105,10 @@ export function issueToken(db: DB, userId: string, now: number, ttlMs: number): 
 export const revokeTokens = (db: DB, userId: string) =>
   sql(db, 'UPDATE tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0').run(userId).changes;
 
+/** Ends every login of the driver but the one with this token hash. */
+export const revokeOtherTokens = (db: DB, userId: string, keepTokenHash: string) =>
+  sql(db, 'UPDATE tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND token_hash <> ?').run(userId, keepTokenHash).changes;
+
 export const openRecord = (db: DB, userId: string) =>
   sql(db, 'SELECT * FROM records WHERE user_id = ? AND status < ?').get(userId, STATUS_LEFT) as RecordRow | undefined;
 

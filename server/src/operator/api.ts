@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { sql } from '../db.js';
-import type { Ctx } from '../context.js';
+import { clientOf, type Ctx } from '../context.js';
+import { FailureLock, minutesText, type Limits } from '../limits.js';
 import { STATUS_CALLED, STATUS_IN_LOT, STATUS_LEFT, STATUS_WAITING, isMobile, isPlate } from '../rules.js';
 import { hashPassword, md5Hex, safeEqual, verifyPass } from '../secrets.js';
 import { SEED_ENTERPRISES, SEED_GOODS_TYPES } from '../seed.js';
@@ -37,12 +38,37 @@ const bodySchema = (properties: Record<string, unknown>, required: string[] = []
 });
 const flag = i({ enum: [0, 1] });
 
-export function operatorKeyCheck(operatorKey: string) {
+/** Wrong operator keys, per client address, as wrong passwords are; a missing key is no guess. */
+export class OperatorKeys {
+  private readonly wrong: FailureLock;
+  constructor(
+    private readonly operatorKey: string,
+    limits: Limits,
+    now: () => number,
+  ) {
+    this.wrong = new FailureLock(limits.operatorKeyFailuresPerClient, limits.lockMs, now);
+  }
+
+  /** 'ok', 'missing', 'wrong', or the lock in ms. */
+  check(key: unknown, client: string): 'ok' | 'missing' | 'wrong' | number {
+    const locked = this.wrong.lockedMs(client);
+    if (locked > 0) return locked;
+    if (typeof key !== 'string' || key === '') return 'missing';
+    if (safeEqual(key, this.operatorKey)) return 'ok';
+    const lock = this.wrong.fail(client);
+    return lock > 0 ? lock : 'wrong';
+  }
+}
+
+export const operatorLockMessage = (ms: number) => `操作员密钥错误次数过多,请${minutesText(ms)}后再试`;
+
+export function operatorKeyCheck(keys: OperatorKeys) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const key = req.headers['x-operator-key'];
-    if (typeof key !== 'string' || !safeEqual(key, operatorKey)) {
-      return reply.code(401).header('cache-control', 'no-store').send({ error: '需要有效的操作员密钥 (x-operator-key)' });
-    }
+    const result = keys.check(req.headers['x-operator-key'], clientOf(req));
+    if (result === 'ok') return;
+    reply.header('cache-control', 'no-store');
+    if (typeof result === 'number') return reply.code(429).send({ error: operatorLockMessage(result) });
+    return reply.code(401).send({ error: '需要有效的操作员密钥 (x-operator-key)' });
   };
 }
 
@@ -121,6 +147,8 @@ export function operatorApi(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const d = needDriver(req.body.phoneNo);
       await setPassword(d.user_id, req.body.password);
+      // As a driver's own change does: no login outlives the new password.
+      revokeTokens(db, d.user_id);
       return { ok: true };
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { safeEqual } from '../secrets.js';
+import { clientOf } from '../context.js';
+import { operatorLockMessage, type OperatorKeys } from './api.js';
 
 // The console page is static; it reads the key from its own address and sends it as a header.
 // The key is in the address, so the page sends no Referer and cannot be framed.
@@ -133,11 +134,14 @@ refresh().catch(showError);
 setInterval(() => refresh().catch(showError), 3000);
 `;
 
-export function consoleRoutes(app: FastifyInstance, operatorKey: string) {
-  const page = async (req: { query: unknown }, reply: import('fastify').FastifyReply) => {
-    const key = (req.query as { key?: unknown }).key;
+export function consoleRoutes(app: FastifyInstance, keys: OperatorKeys) {
+  const page = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const result = keys.check((req.query as { key?: unknown }).key, clientOf(req));
     reply.headers(SECURITY_HEADERS);
-    if (typeof key !== 'string' || !safeEqual(key, operatorKey)) {
+    if (typeof result === 'number') {
+      return reply.code(429).type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><p>${operatorLockMessage(result)}</p>`);
+    }
+    if (result !== 'ok') {
       return reply.code(403).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>需要有效的控制台密钥:/operator/?key=…</p>');
     }
     return reply.type('text/html; charset=utf-8').send(PAGE);

@@ -1,20 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from '../db.js';
-import type { Ctx, Guard } from '../context.js';
-import { ApiError, Codes, ok, refuse } from '../envelope.js';
-import { FailureLock, minutesText } from '../limits.js';
+import { clientOf, type Ctx, type Guard } from '../context.js';
+import { ok, refuse } from '../envelope.js';
 import { MD5_HEX_RE, SMS_LOGIN, SMS_PASSWORD, SMS_REGISTER, isMobile, isPlate } from '../rules.js';
 import { body, int, md5, pageNum, pageSize, phoneNo, str, vehicleNo, vehicleType } from '../schema.js';
-import { hashPassword, hashToken, newToken, verifyPassword } from '../secrets.js';
-import { createDriver, defaultVehicle, driverById, driverByPhone, issueToken } from '../store.js';
+import { hashPassword, hashToken } from '../secrets.js';
+import { createDriver, defaultVehicle, driverById, driverByPhone, issueToken, revokeOtherTokens } from '../store.js';
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Guard) {
-  const { db, limits } = ctx;
-  const phoneLock = new FailureLock(limits.loginFailuresPerPhone, limits.lockMs, ctx.now);
-  const clientLock = new FailureLock(limits.loginFailuresPerClient, limits.lockMs, ctx.now);
-  // Checked when the phone has no password to check, so an answer takes as long for a phone without an account.
-  const decoy = hashPassword(newToken());
-  const tooMany = (ms: number) => new ApiError(Codes.tooMany, `密码错误次数过多，请${minutesText(ms)}后再试`);
+  const { db } = ctx;
+  /** A refusal that tells whether the phone has an account: it counts against the address's SMS asks. */
+  const lookupRefusal = (client: string, message: string) => {
+    ctx.sms.countRefusal(client);
+    return refuse(message);
+  };
 
   app.post<{ Body: { phoneNo: string; type: number } }>(
     '/driver/sendSms',
@@ -22,10 +21,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
     async (req) => {
       const { phoneNo: phone, type } = req.body;
       if (!isMobile(phone)) throw refuse('请输入正确的手机号');
+      const client = clientOf(req);
+      ctx.sms.admit(client);
       const registered = !!driverByPhone(db, phone);
-      if (type === SMS_REGISTER && registered) throw refuse('该手机号已注册,请直接登录');
-      if (type !== SMS_REGISTER && !registered) throw refuse('该手机号未注册,请先注册');
-      await ctx.sms.issue(phone, type, req.ip);
+      if (type === SMS_REGISTER && registered) throw lookupRefusal(client, '该手机号已注册,请直接登录');
+      if (type !== SMS_REGISTER && !registered) throw lookupRefusal(client, '该手机号未注册,请先注册');
+      await ctx.sms.issue(phone, type, client);
       return ok(null);
     },
   );
@@ -40,24 +41,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
     },
     async (req) => {
       const { phoneNo: phone, type } = req.body;
+      const client = clientOf(req);
       const driver = driverByPhone(db, phone);
       if (type === 1) {
-        const locked = Math.max(phoneLock.lockedMs(phone), clientLock.lockedMs(req.ip));
-        if (locked > 0) throw tooMany(locked);
-        const digest = (req.body.password ?? '').toLowerCase();
-        const stored = driver?.password_hash ?? (await decoy);
-        const matches = (await verifyPassword(MD5_HEX_RE.test(digest) ? digest : '', stored)) && !!driver?.password_hash;
-        if (!matches || !driver) {
-          const lock = Math.max(phoneLock.fail(phone), clientLock.fail(req.ip));
-          if (lock > 0) throw tooMany(lock);
-          if (driver?.password_hash === null) throw refuse('该账号尚未设置密码,请使用验证码登录');
-          throw refuse('手机号或密码错误');
-        }
-        phoneLock.clear(phone);
+        // No account and no password answer as a wrong password does, in as long.
+        const matches = await ctx.passwords.check(phone, client, req.body.password ?? '', driver?.password_hash ?? null);
+        if (!matches || !driver) throw refuse('手机号或密码错误');
       } else {
         if (!isMobile(phone)) throw refuse('请输入正确的手机号');
-        if (!driver) throw refuse('该手机号未注册,请先注册');
-        ctx.sms.consume(phone, SMS_LOGIN, req.body.verifyCode ?? '', req.ip);
+        if (!driver) {
+          ctx.sms.admit(client);
+          throw lookupRefusal(client, '该手机号未注册,请先注册');
+        }
+        ctx.sms.consume(phone, SMS_LOGIN, req.body.verifyCode ?? '', client);
       }
       const token = issueToken(db, driver.user_id, ctx.now(), ctx.tokenTtlMs);
       const vehicle = defaultVehicle(db, driver.user_id);
@@ -78,8 +74,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
       const { phoneNo: phone, vehicleNo: plate, verifyCode, vehicleType: vtype } = req.body;
       if (!isMobile(phone)) throw refuse('请输入正确的手机号');
       if (!isPlate(plate)) throw refuse('请输入正确的车牌号');
-      if (driverByPhone(db, phone)) throw refuse('该手机号已注册,请直接登录');
-      ctx.sms.consume(phone, SMS_REGISTER, verifyCode, req.ip);
+      const client = clientOf(req);
+      if (driverByPhone(db, phone)) {
+        ctx.sms.admit(client);
+        throw lookupRefusal(client, '该手机号已注册,请直接登录');
+      }
+      ctx.sms.consume(phone, SMS_REGISTER, verifyCode, client);
       const userId = createDriver(db, ctx.now(), { phoneNo: phone, vehicleNo: plate, vehicleType: vtype });
       ctx.info(`driver registered: userId=${userId} phoneNo=${phone} vehicleNo=${plate}`);
       return ok(null);
@@ -129,13 +129,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
       const driver = driverById(db, me.userId)!;
       if (driver.password_hash) {
         // Changing an existing password needs the old one and a fresh code; a first setting needs neither.
-        const oldPwd = (b.oldPwd ?? '').toLowerCase();
+        const oldPwd = b.oldPwd ?? '';
         if (!oldPwd) throw refuse('请输入原密码');
-        if (!MD5_HEX_RE.test(oldPwd) || !(await verifyPassword(oldPwd, driver.password_hash))) throw refuse('原密码错误');
-        ctx.sms.consume(me.phoneNo, SMS_PASSWORD, b.verifyCode ?? '', req.ip);
+        // Counted as a login is: a token holder must not learn the password by trying.
+        if (!(await ctx.passwords.check(me.phoneNo, clientOf(req), oldPwd, driver.password_hash))) throw refuse('原密码错误');
+        ctx.sms.consume(me.phoneNo, SMS_PASSWORD, b.verifyCode ?? '', clientOf(req));
       }
       const hash = await hashPassword(newPwd);
       sql(db, 'UPDATE drivers SET password_hash = ? WHERE user_id = ?').run(hash, me.userId);
+      // A lost phone's login must not outlive the new password; this one stays.
+      revokeOtherTokens(db, me.userId, hashToken(String(req.headers.token)));
       return ok(null);
     },
   );

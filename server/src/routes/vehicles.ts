@@ -35,7 +35,9 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
       const { vehicleNo: plate, vehicleType: vtype } = req.body;
       if (!isPlate(plate)) throw refuse('请输入正确的车牌号');
       if (findVehicle.get(userId, plate)) throw refuse('该车辆已绑定');
-      const hasDefault = vehiclesOf(db, userId).some((v) => v.is_default);
+      const bound = vehiclesOf(db, userId);
+      if (bound.length >= ctx.limits.vehiclesPerDriver) throw refuse(`最多绑定${ctx.limits.vehiclesPerDriver}辆车辆`);
+      const hasDefault = bound.some((v) => v.is_default);
       sql(db, 'INSERT INTO vehicles (user_id, vehicle_no, vehicle_type, is_default, created_at) VALUES (?, ?, ?, ?, ?)').run(
         userId,
         plate,

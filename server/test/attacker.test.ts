@@ -10,7 +10,7 @@ let t: TestServer;
 afterEach(() => t?.close());
 
 async function start(limits: Partial<Limits> = {}) {
-  t = await testServer({ limits });
+  t = await testServer({ limits, listen: true });
   return t;
 }
 

@@ -126,36 +126,28 @@ describe('the old password of a change', () => {
 });
 
 describe('a password change', () => {
-  async function twoLogins() {
-    const d = await t.driver({ password: 'old111' });
-    const second = (await pwdLogin('10.7.0.2', d.phoneNo, 'old111')).data as Login;
-    return [d, second] as const;
-  }
   const alive = async (d: Login) => (await from('10.7.0.9', '/driver/person/info', {}, headersOf(d))).http === 200;
 
   it.each([
-    ['the driver\'s own, on the password screen', 'driver', [true, false]],
-    ['the operator\'s', 'operator', [false, false]],
-  ] as const)('%s ends the other logins, not the one that made it', async (_name, who, [changerAlive, otherAlive]) => {
+    ["the driver's own change", 'driver', 'old111', [true, false]],
+    ["the driver's own first password", 'driver', undefined, [true, false]],
+    ["the operator's change", 'operator', 'old111', [false, false]],
+    ["the operator's first password (the account's set-up)", 'operator', undefined, [true, true]],
+  ] as const)('%s: the login that made it, the other login alive → %j', async (_name, who, password, expected) => {
     await start();
-    const [changer, other] = await twoLogins();
-    if (who === 'driver') {
+    const changer = await t.driver(password ? { password } : {});
+    await sendSms('10.7.0.2', changer.phoneNo, 1);
+    const other = (await smsLogin('10.7.0.2', changer.phoneNo, await latestCode(changer.phoneNo))).data as Login;
+    if (who === 'driver' && password) {
       await sendSms('10.7.0.1', changer.phoneNo, 3);
-      expect((await modifyPwd('10.7.0.1', changer, 'old111', await latestCode(changer.phoneNo, 3))).status).toBe('0');
+      expect((await modifyPwd('10.7.0.1', changer, password, await latestCode(changer.phoneNo, 3))).status).toBe('0');
+    } else if (who === 'driver') {
+      const set = await from('10.7.0.1', '/driver/person/modifyPwd', { newPwd: md5('first1'), confirmPwd: md5('first1') }, headersOf(changer));
+      expect(set.status).toBe('0');
     } else {
       expect((await t.op('POST', 'password', { phoneNo: changer.phoneNo, password: 'new333' })).http).toBe(200);
     }
-    expect([await alive(changer), await alive(other)]).toEqual([changerAlive, otherAlive]);
-  });
-
-  it('a first password ends the other logins as well', async () => {
-    await start();
-    const fresh = await t.driver();
-    await sendSms('10.7.1.1', fresh.phoneNo, 1);
-    const second = (await smsLogin('10.7.1.1', fresh.phoneNo, await latestCode(fresh.phoneNo))).data as Login;
-    const set = await from('10.7.1.1', '/driver/person/modifyPwd', { newPwd: md5('first1'), confirmPwd: md5('first1') }, headersOf(fresh));
-    expect(set.status).toBe('0');
-    expect([await alive(fresh), await alive(second)]).toEqual([true, false]);
+    expect([await alive(changer), await alive(other)]).toEqual(expected);
   });
 });
 

@@ -1,13 +1,22 @@
-import type { FastifyInstance } from 'fastify';
-import { sql } from '../db.js';
-import { clientOf, type Ctx, type Guard } from '../context.js';
+import { clientOf, driverOf, type Routes } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 import { MD5_HEX_RE, SMS_LOGIN, SMS_PASSWORD, SMS_REGISTER, isMobile, isPlate } from '../rules.js';
 import { body, int, md5, pageNum, pageSize, phoneNo, str, vehicleNo, vehicleType } from '../schema.js';
 import { hashPassword, hashToken } from '../secrets.js';
-import { createDriver, defaultVehicle, driverById, driverByPhone, issueToken, revokeOtherTokens } from '../store.js';
+import {
+  createDriver,
+  defaultVehicle,
+  driverById,
+  driverByPhone,
+  issueToken,
+  messagesPage,
+  revokeOtherTokens,
+  revokeToken,
+  setPasswordHash,
+} from '../store.js';
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Guard) {
+/** Codes, login and registration: open to anyone. */
+export const accountRoutes: Routes = async (app, { ctx }) => {
   const { db } = ctx;
   /** A refusal that tells whether the phone has an account: it counts against the address's SMS asks. */
   const lookupRefusal = (client: string, message: string) => {
@@ -15,8 +24,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
     return refuse(message);
   };
 
-  app.post<{ Body: { phoneNo: string; type: number } }>(
-    '/driver/sendSms',
+  app.post(
+    '/sendSms',
     { schema: body({ phoneNo, type: int({ enum: [SMS_LOGIN, SMS_REGISTER, SMS_PASSWORD] }) }, ['phoneNo', 'type']) },
     async (req) => {
       const { phoneNo: phone, type } = req.body;
@@ -31,8 +40,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
     },
   );
 
-  app.post<{ Body: { phoneNo: string; password?: string; type: number; verifyCode?: string; deviceToken?: string } }>(
-    '/driver/login',
+  app.post(
+    '/login',
     {
       schema: body(
         { phoneNo, password: md5, type: int({ enum: [0, 1] }), verifyCode: str(16), deviceToken: str(512) },
@@ -67,8 +76,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
     },
   );
 
-  app.post<{ Body: { phoneNo: string; vehicleNo: string; verifyCode: string; vehicleType: number } }>(
-    '/driver/register',
+  app.post(
+    '/register',
     { schema: body({ phoneNo, vehicleNo, verifyCode: str(16), vehicleType }, ['phoneNo', 'vehicleNo', 'verifyCode', 'vehicleType']) },
     async (req) => {
       const { phoneNo: phone, vehicleNo: plate, verifyCode, vehicleType: vtype } = req.body;
@@ -85,42 +94,33 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
       return ok(null);
     },
   );
+};
 
-  app.post('/driver/logout', protectedRoute, async (req) => {
-    sql(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(hashToken(String(req.headers.token)));
+/** The logged-in driver's own account. */
+export const personRoutes: Routes = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  app.post('/logout', async (req) => {
+    revokeToken(db, hashToken(String(req.headers.token)));
     return ok(null);
   });
 
-  app.post('/driver/person/info', protectedRoute, async (req) => {
-    const d = driverById(db, req.driver!.userId)!;
+  app.post('/person/info', async (req) => {
+    const d = driverById(db, driverOf(req).userId)!;
     return ok({ userId: d.user_id, phoneNo: d.phone_no, passwordStatus: d.password_hash ? 1 : 0 });
   });
 
-  app.post<{ Body: { pageNum: number; pageSize: number } }>(
-    '/driver/person/msglist',
-    { ...protectedRoute, schema: body({ pageNum, pageSize }, ['pageNum', 'pageSize']) },
-    async (req) => {
-      const { pageNum: page, pageSize: size } = req.body;
-      const userId = req.driver!.userId;
-      const total = (sql(db, 'SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(userId) as { n: number }).n;
-      const dataList = db
-        .prepare(
-          `SELECT id, title, content, type, create_date AS createDate FROM messages
-            WHERE user_id = ? ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(userId, size, (page - 1) * size);
-      return ok({ total, pageNum: page, pageSize: size, dataList });
-    },
-  );
+  app.post('/person/msglist', { schema: body({ pageNum, pageSize }, ['pageNum', 'pageSize']) }, async (req) => {
+    const { pageNum: page, pageSize: size } = req.body;
+    const { total, dataList } = messagesPage(db, driverOf(req).userId, size, (page - 1) * size);
+    return ok({ total, pageNum: page, pageSize: size, dataList });
+  });
 
-  app.post<{ Body: { phoneNo?: string; oldPwd?: string; newPwd: string; confirmPwd: string; verifyCode?: string } }>(
-    '/driver/person/modifyPwd',
-    {
-      ...protectedRoute,
-      schema: body({ phoneNo, oldPwd: md5, newPwd: md5, confirmPwd: md5, verifyCode: str(16) }, ['newPwd', 'confirmPwd']),
-    },
+  app.post(
+    '/person/modifyPwd',
+    { schema: body({ phoneNo, oldPwd: md5, newPwd: md5, confirmPwd: md5, verifyCode: str(16) }, ['newPwd', 'confirmPwd']) },
     async (req) => {
-      const me = req.driver!;
+      const me = driverOf(req);
       const b = req.body;
       if (b.phoneNo && b.phoneNo !== me.phoneNo) throw refuse('手机号与当前登录账号不符');
       const newPwd = b.newPwd.toLowerCase();
@@ -135,11 +135,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, protectedRoute: Gu
         if (!(await ctx.passwords.check(me.phoneNo, clientOf(req), oldPwd, driver.password_hash))) throw refuse('原密码错误');
         ctx.sms.consume(me.phoneNo, SMS_PASSWORD, b.verifyCode ?? '', clientOf(req));
       }
-      const hash = await hashPassword(newPwd);
-      sql(db, 'UPDATE drivers SET password_hash = ? WHERE user_id = ?').run(hash, me.userId);
+      setPasswordHash(db, me.userId, await hashPassword(newPwd));
       // A lost phone's login must not outlive the new password; this one stays.
       revokeOtherTokens(db, me.userId, hashToken(String(req.headers.token)));
       return ok(null);
     },
   );
-}
+};

@@ -53,9 +53,13 @@ describe('a burst of password guesses sent at once', () => {
   it('on one phone: 5 are checked, the rest and the right password that follows are refused unchecked', async () => {
     await start();
     const d = await t.driver({ password: 'right1' });
-    const wrong = Array.from({ length: 40 }, (_, k) => pwdLogin('127.0.0.1', d.phoneNo, `wrong${k}`));
-    // The right one comes while the first guesses are still being checked.
-    await new Promise((r) => setTimeout(r, 15));
+    let firstRefusal!: () => void;
+    const refused = new Promise<void>((r) => (firstRefusal = r));
+    const wrong = Array.from({ length: 40 }, (_, k) =>
+      pwdLogin('127.0.0.1', d.phoneNo, `wrong${k}`).then((a) => (a.errMsg === LOCKED && firstRefusal(), a)),
+    );
+    // The right one comes once the burst has met the limit, its first guesses perhaps still being checked.
+    await Promise.race([refused, Promise.all(wrong)]);
     const answers = await Promise.all([...wrong, pwdLogin('127.0.0.1', d.phoneNo, 'right1')]);
     const counts = tally(answers);
     expect(counts.token).toBeUndefined();

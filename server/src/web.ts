@@ -1,6 +1,6 @@
 // Serving the built app: precompressed files, a cache policy per kind of file, and the page's security headers.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -67,6 +67,11 @@ export async function appFiles(app: FastifyInstance, { root, apiOrigin }: { root
     }
   });
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: 'not found' }));
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (code >= 500) app.log.error(err);
+    return reply.code(code).send({ error: code < 500 ? err.message : '服务器内部错误' });
+  });
   if (!root || !existsSync(resolve(root, 'index.html'))) {
     app.get('/', async (_req, reply) =>
       reply

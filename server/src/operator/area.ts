@@ -1,12 +1,12 @@
 // Everything under /operator: the console and its JSON API. Every answer here carries the console's headers,
 // whatever the path's spelling; the API needs the operator key.
-import type { FastifyError } from 'fastify';
-import type { Routes } from '../context.js';
+import type { FastifyError, FastifyReply } from 'fastify';
+import type { Ctx, Routes } from '../context.js';
 import { validationMessage } from '../envelope.js';
 import { OperatorError, OperatorKeys, operatorApi, operatorKeyCheck } from './api.js';
 import { SECURITY_HEADERS, consoleRoutes } from './console.js';
 
-export const operatorArea: Routes<{ ctx: import('../context.js').Ctx; operatorKey: string }> = async (app, { ctx, operatorKey }) => {
+export const operatorArea: Routes<{ ctx: Ctx; operatorKey: string }> = async (app, { ctx, operatorKey }) => {
   const keys = new OperatorKeys(operatorKey, ctx.limits, ctx.now);
 
   app.addHook('onSend', async (_req, reply) => {
@@ -19,7 +19,7 @@ export const operatorArea: Routes<{ ctx: import('../context.js').Ctx; operatorKe
     ctx.error(err);
     return reply.code(500).send({ error: '服务器内部错误' });
   });
-  const notFound = async (_req: unknown, reply: import('fastify').FastifyReply) => reply.code(404).send({ error: 'not found' });
+  const notFound = async (_req: unknown, reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
   app.setNotFoundHandler(notFound);
   app.all('/*', notFound);
 

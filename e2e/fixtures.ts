@@ -71,7 +71,14 @@ async function bringUp(p: Platform): Promise<void> {
     passKey: p.passKey,
     staticDir: p.staticDir,
     // Every journey of a worker comes from 127.0.0.1: the per-address limits would soon refuse them.
-    limits: { loginFailuresPerClient: 1e6, smsPerClient: 1e6, smsTotalPerMinute: 1e6, smsWrongPerClient: 1e6 },
+    limits: {
+      loginFailuresPerClient: 1e6,
+      smsPerClient: 1e6,
+      smsTotalPerMinute: 1e6,
+      smsRegisterPerMinute: 1e6,
+      smsWrongPerClient: 1e6,
+      connectionsPerClient: 1e6,
+    },
   });
   p.port = p.running.port;
 }

@@ -51,7 +51,8 @@ async function startServerProcess(): Promise<{ url: string; stop: () => void }> 
 
 interface Job {
   url: string;
-  drivers: { userId: string; token: string; vehicleNo: string; vehicleType: number }[];
+  /** Each driver with the loopback address it sends from, as phones come from addresses of their own. */
+  drivers: { userId: string; token: string; vehicleNo: string; vehicleType: number; from: string }[];
   deadline: number; // Date.now() value
   interval: number;
 }
@@ -62,11 +63,19 @@ async function drive(job: Job): Promise<{ lat: Float64Array; failures: number }>
   const target = new URL(job.url);
   const lat: number[] = [];
   let failures = 0;
-  const post = (path: string, headers: Record<string, string>, body: string) =>
+  const post = (from: string, path: string, headers: Record<string, string>, body: string) =>
     new Promise<void>((done) => {
       const t0 = performance.now();
       const req = http.request(
-        { host: target.hostname, port: target.port, path, method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
+        {
+          host: target.hostname,
+          port: target.port,
+          path,
+          method: 'POST',
+          agent,
+          localAddress: from,
+          headers: { ...headers, 'content-length': Buffer.byteLength(body) },
+        },
         (res) => {
           let text = '';
           res.setEncoding('utf8');
@@ -92,7 +101,7 @@ async function drive(job: Job): Promise<{ lat: Float64Array; failures: number }>
       // Spread the first round over one interval, as phones do not all start at the same moment.
       if (job.interval) await new Promise((r) => setTimeout(r, (idx / job.drivers.length) * job.interval));
       while (Date.now() < job.deadline) {
-        await post('/driver/park/info', headers, '{}');
+        await post(d.from, '/driver/park/info', headers, '{}');
         const report = {
           appid: d.userId,
           lon: Math.round((118.08 + Math.random() * 0.1) * 600000),
@@ -101,7 +110,7 @@ async function drive(job: Job): Promise<{ lat: Float64Array; failures: number }>
           vno: d.vehicleNo,
           gtm: Date.now(),
         };
-        await post('/driver/appLocation/report', headers, JSON.stringify(report));
+        await post(d.from, '/driver/appLocation/report', headers, JSON.stringify(report));
         if (job.interval) await new Promise((r) => setTimeout(r, job.interval));
       }
     }),
@@ -126,7 +135,9 @@ async function main() {
             body: JSON.stringify({ phoneNo }),
           });
           if (res.status !== 201) throw new Error(`creating driver ${phoneNo}: HTTP ${res.status}`);
-          return (await res.json()) as Job['drivers'][number];
+          const n = k + j;
+          const from = `127.1.${Math.floor(n / 250)}.${1 + (n % 250)}`;
+          return { ...((await res.json()) as Omit<Job['drivers'][number], 'from'>), from };
         }),
       );
       drivers.push(...batch);

@@ -1,17 +1,16 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import { requireDriver, type Ctx, type Guard } from './context.js';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { Socket } from 'node:net';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Ctx } from './context.js';
 import { openDatabase, type DB } from './db.js';
-import { ApiError, Codes, fail, validationMessage } from './envelope.js';
-import { consoleRoutes } from './operator/console.js';
-import { OperatorError, operatorApi, operatorKeyCheck } from './operator/api.js';
-import { accountRoutes } from './routes/account.js';
-import { parkRoutes } from './routes/park.js';
-import { systemRoutes } from './routes/system.js';
-import { vehicleRoutes } from './routes/vehicles.js';
-import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { DEFAULT_LIMITS, clientKey, type Limits } from './limits.js';
+import { operatorArea } from './operator/area.js';
+import { SECURITY_HEADERS } from './operator/console.js';
+import { PasswordChecks } from './passwords.js';
+import { NOT_FOUND, driverApi } from './routes/driver.js';
 import { randomKey } from './secrets.js';
 import { LogSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
-import { serveApp } from './web.js';
+import { appCsp, appFiles } from './web.js';
 
 export interface ServerOptions {
   port?: number;
@@ -38,14 +37,18 @@ export interface ServerOptions {
   apiOrigin?: string | null;
 }
 
-export interface RunningServer {
-  url: string;
-  port: number;
+/** The app built, not yet listening: what tests drive with `app.inject`. */
+export interface BuiltServer {
   operatorKey: string;
   passKey: string;
   db: DB;
   app: FastifyInstance;
   close(): Promise<void>;
+}
+
+export interface RunningServer extends BuiltServer {
+  url: string;
+  port: number;
 }
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 86_400_000;
@@ -80,31 +83,56 @@ function lineLogger(enabled: boolean): FastifyBaseLogger {
 
 const pathOnly = (url: string) => url.split('?')[0]!;
 
-export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+/**
+ * An address the router cannot decode (`/driver/%`) matches no route: it gets the refusal its area gives an unknown
+ * path, with that area's headers.
+ */
+function badUrl(apiOrigin: string | null | undefined) {
+  const appHeaders = { 'content-security-policy': appCsp(apiOrigin), 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' };
+  return (_err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    const path = pathOnly(req.url);
+    reply.header('x-content-type-options', 'nosniff');
+    if (path.startsWith('/driver/')) return reply.code(404).header('cache-control', 'no-store').send(NOT_FOUND);
+    if (path.startsWith('/operator/')) return reply.code(404).headers(SECURITY_HEADERS).send({ error: 'not found' });
+    return reply.code(404).headers(appHeaders).send({ error: 'not found' });
+  };
+}
+
+/** Builds the server on its database, without listening. */
+export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer> {
   const db = opts.database ?? openDatabase(opts.dbPath ?? ':memory:');
   const operatorKey = opts.operatorKey || randomKey();
   const passKey = opts.passKey || randomKey();
   const log = lineLogger(opts.log ?? false);
   const now = opts.now ?? Date.now;
 
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     loggerInstance: log,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // A body that stalls, or comes a byte at a time, is cut off; the checks run often enough for short limits.
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, limits.headersTimeoutMs / 4)),
+    },
     // Types are checked, never coerced: "1" is not the integer 1.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
-  });
+    frameworkErrors: badUrl(opts.apiOrigin),
+  }).withTypeProvider<JsonSchemaToTsProvider>();
 
-  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const ctx: Ctx = {
     db,
     now,
     limits,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
     sms: new SmsCodes(db, opts.sms ?? new LogSmsGateway((line) => log.info(line)), now, limits),
+    passwords: new PasswordChecks(limits, now),
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     passKey,
     info: (line) => log.info(line),
+    error: (err) => log.error(err),
   };
 
   // The app may send an empty JSON body to endpoints that take none.
@@ -115,9 +143,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     jsonParser(req, text as string, done);
   });
 
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    if (req.url.startsWith('/driver/') || req.url.startsWith('/operator/api/')) reply.header('cache-control', 'no-store');
   });
   if (opts.requestLog ?? opts.log) {
     app.addHook('onResponse', async (req, reply) => {
@@ -125,56 +152,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
   }
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (req.url.startsWith('/operator/')) {
-      if (err instanceof OperatorError) return reply.code(err.statusCode).send({ error: err.message });
-      if (err.validation) return reply.code(400).send({ error: validationMessage(err.validation) });
-      if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ error: err.message });
-      log.error(err);
-      return reply.code(500).send({ error: '服务器内部错误' });
-    }
-    if (req.url.startsWith('/driver/')) {
-      reply.code(200);
-      if (err instanceof ApiError) return reply.send(fail(err.code, err.message));
-      if (err.validation) return reply.send(fail(Codes.badRequest, validationMessage(err.validation)));
-      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.send(fail(Codes.tooLarge, '请求内容过大'));
-      if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.send(fail(Codes.badRequest, '请求格式错误,请以 JSON 发送'));
-      if (err.statusCode === 400) return reply.send(fail(Codes.badRequest, '请求内容不是有效的 JSON'));
-      log.error(err);
-      return reply.send(fail(Codes.internal, '服务器繁忙,请稍后再试'));
-    }
-    if (!err.statusCode || err.statusCode >= 500) log.error(err);
-    return reply.code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).send({ error: err.statusCode && err.statusCode < 500 ? err.message : '服务器内部错误' });
-  });
-
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/driver/')) return reply.code(404).send(fail(Codes.notFound, '接口不存在'));
-    return reply.code(404).send({ error: 'not found' });
-  });
-
-  const guard: Guard = { onRequest: requireDriver(ctx) };
-  accountRoutes(app, ctx, guard);
-  vehicleRoutes(app, ctx, guard);
-  parkRoutes(app, ctx, guard);
-  systemRoutes(app, ctx, guard);
-
-  await app.register(async (op) => {
-    op.addHook('onRequest', operatorKeyCheck(operatorKey));
-    operatorApi(op, ctx);
-  });
-  consoleRoutes(app, operatorKey);
-
-  await serveApp(app, opts.staticDir ?? null, opts.apiOrigin);
-
-  const host = opts.host ?? '127.0.0.1';
-  await app.listen({ port: opts.port ?? 0, host });
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : opts.port ?? 0;
-  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  // Each area answers for its own paths: the router decides which area a request is in, whatever its spelling.
+  await app.register(driverApi, { ctx, prefix: '/driver' });
+  await app.register(operatorArea, { ctx, operatorKey, prefix: '/operator' });
+  await app.register(appFiles, { root: opts.staticDir ?? null, apiOrigin: opts.apiOrigin });
+  capConnections(app, limits.connectionsPerClient);
 
   return {
-    url: `http://${urlHost}:${port}`,
-    port,
     operatorKey,
     passKey,
     db,
@@ -191,4 +175,33 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (!opts.database) db.close();
     },
   };
+}
+
+/** Closes a connection at once when its client address already holds `max` open ones. */
+function capConnections(app: FastifyInstance, max: number) {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress);
+    const n = open.get(key) ?? 0;
+    if (n >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const built = await buildServer(opts);
+  const host = opts.host ?? '127.0.0.1';
+  await built.app.listen({ port: opts.port ?? 0, host });
+  const addr = built.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : opts.port ?? 0;
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return { ...built, url: `http://${urlHost}:${port}`, port };
 }

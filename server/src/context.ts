@@ -1,9 +1,12 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db.js';
 import { Codes, fail } from './envelope.js';
-import type { Limits } from './limits.js';
+import { clientKey, type Limits } from './limits.js';
+import type { PasswordChecks } from './passwords.js';
 import { hashToken } from './secrets.js';
 import type { SmsCodes } from './sms.js';
+import { loginByToken } from './store.js';
 
 export interface Ctx {
   db: DB;
@@ -12,19 +15,19 @@ export interface Ctx {
   /** The app's public address without a trailing slash, or null for the origin the console is opened on. */
   publicUrl: string | null;
   sms: SmsCodes;
+  passwords: PasswordChecks;
   tokenTtlMs: number;
   passKey: string;
   info: (line: string) => void;
+  error: (err: unknown) => void;
 }
+
+/** A plugin of routes; each body type comes from the route's schema. */
+export type Routes<O extends object = { ctx: Ctx }> = FastifyPluginAsyncJsonSchemaToTs<{ Options: O }>;
 
 export interface DriverRef {
   userId: string;
   phoneNo: string;
-}
-
-/** Route options that put an endpoint behind the login check. */
-export interface Guard {
-  onRequest: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
 declare module 'fastify' {
@@ -32,6 +35,12 @@ declare module 'fastify' {
     driver?: DriverRef;
   }
 }
+
+/** The key the request's client address is counted under. */
+export const clientOf = (req: FastifyRequest) => clientKey(req.ip);
+
+/** The driver of a request that passed the login check. */
+export const driverOf = (req: FastifyRequest): DriverRef => req.driver!;
 
 const EXPIRED_BODY = JSON.stringify(fail(Codes.loginExpired, '登录已过期,请重新登录'));
 
@@ -52,18 +61,13 @@ const header = (req: FastifyRequest, name: string) => {
   return typeof v === 'string' ? v : undefined;
 };
 
-/** onRequest hook of every protected endpoint: the userId/token header pair must name a live login. */
+/** onRequest hook of the protected endpoints: the userId/token header pair must name a live login. */
 export function requireDriver(ctx: Ctx) {
-  const find = ctx.db.prepare(
-    `SELECT d.user_id AS userId, d.phone_no AS phoneNo, t.expires_at AS expiresAt, t.revoked AS revoked
-       FROM tokens t JOIN drivers d ON d.user_id = t.user_id
-      WHERE t.token_hash = ?`,
-  );
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const userId = header(req, 'userid');
     const token = header(req, 'token');
     if (!userId || !token || token.length > 200) return sendLoginExpired(reply);
-    const row = find.get(hashToken(token)) as (DriverRef & { expiresAt: number; revoked: number }) | undefined;
+    const row = loginByToken(ctx.db, hashToken(token));
     if (!row || row.revoked || row.userId !== userId || ctx.now() >= row.expiresAt) return sendLoginExpired(reply);
     req.driver = { userId: row.userId, phoneNo: row.phoneNo };
   };

@@ -1,19 +1,33 @@
-// Guessing and sending limits. Counts live in memory: a restart forgets them, which a stand-in can afford.
+// Guessing, sending and connection limits. Counts live in memory: a restart forgets them, which a stand-in can afford.
 
 export interface Limits {
-  /** Failed password logins on one phone before it is locked. */
+  /** Failed password checks (logins and old passwords) on one phone before it is locked. */
   loginFailuresPerPhone: number;
-  /** Failed password logins from one client address before it is locked. */
+  /** Failed password checks from one client address before it is locked. */
   loginFailuresPerClient: number;
   /** How long a lock lasts; failures older than this are forgotten. */
   lockMs: number;
-  /** SMS codes one client address may have sent per `smsClientWindowMs`. */
+  /** SMS codes one client address may ask for (sent, or refused as not fitting the account) per `smsClientWindowMs`. */
   smsPerClient: number;
   smsClientWindowMs: number;
-  /** SMS codes sent in total per minute, whoever asks. */
+  /** Login and password codes sent in total per minute, whoever asks. */
   smsTotalPerMinute: number;
+  /** Registration codes sent in total per minute: their own budget, so made-up numbers cannot spend the drivers'. */
+  smsRegisterPerMinute: number;
   /** Wrong SMS codes one client address may type (over all phones) before it is locked. */
   smsWrongPerClient: number;
+  /** Wrong tries one code takes in total, from every address, before it is used up. */
+  smsWrongPerCode: number;
+  /** Wrong operator keys from one client address before it is locked. */
+  operatorKeyFailuresPerClient: number;
+  /** Vehicles one driver may have bound. */
+  vehiclesPerDriver: number;
+  /** Open connections one client address may hold; more are closed at once. */
+  connectionsPerClient: number;
+  /** Time a request may take to arrive in full, headers and body. */
+  requestTimeoutMs: number;
+  /** Time the headers of a request may take to arrive. */
+  headersTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -24,11 +38,39 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerClient: 20,
   smsClientWindowMs: 60 * 60_000,
   smsTotalPerMinute: 100,
+  smsRegisterPerMinute: 100,
   smsWrongPerClient: 20,
+  smsWrongPerCode: 10,
+  operatorKeyFailuresPerClient: 20,
+  vehiclesPerDriver: 20,
+  connectionsPerClient: 64,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
 };
 
 /** Keys kept before expired entries are swept, so a flood of made-up phones cannot grow the maps for good. */
 const SWEEP_AT = 10_000;
+
+/**
+ * The key a client address is counted under: an IPv4 address as it is (also when IPv4-mapped), an IPv6 address by
+ * its /64, since one host often holds a whole /64.
+ */
+export function clientKey(address: string | undefined): string {
+  if (!address) return '';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(':')) return address;
+  const bare = address.split('%')[0]!.toLowerCase();
+  const [head = '', tail] = bare.split('::');
+  const part = (s: string | undefined) => (s ? s.split(':') : []);
+  const h = part(head);
+  const t = tail === undefined ? [] : part(tail);
+  const groups = tail === undefined ? h : [...h, ...Array<string>(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
 
 /** Counts events per key in a sliding window. */
 export class SlidingWindow {
@@ -60,42 +102,84 @@ export class SlidingWindow {
   }
 }
 
-/** Failures per key; the `max`-th failure within `lockMs` locks the key for `lockMs`. */
+interface LockEntry {
+  times: number[];
+  /** Attempts taken and not yet settled. */
+  pending: number;
+  lockedUntil: number;
+}
+
+/**
+ * Failures per key; the `max`-th failure within `lockMs` locks the key for `lockMs`. An attempt whose check is slow
+ * takes a slot first (`take`), so attempts in flight count with the failures: a burst sent at once is checked no more
+ * often than one sent guess by guess.
+ */
 export class FailureLock {
-  private readonly failures = new Map<string, { times: number[]; lockedUntil: number }>();
+  private readonly entries = new Map<string, LockEntry>();
   constructor(
     private readonly max: number,
     private readonly lockMs: number,
     private readonly now: () => number,
   ) {}
 
+  private entry(key: string): LockEntry | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    const t = this.now();
+    if (e.lockedUntil <= t) e.times = e.times.filter((x) => x > t - this.lockMs);
+    if (!e.times.length && !e.pending && e.lockedUntil <= t) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return e;
+  }
+
+  private ensure(key: string): LockEntry {
+    if (this.entries.size >= SWEEP_AT) for (const k of [...this.entries.keys()]) this.entry(k);
+    let e = this.entry(key);
+    if (!e) this.entries.set(key, (e = { times: [], pending: 0, lockedUntil: 0 }));
+    return e;
+  }
+
   /** Milliseconds the key stays locked; 0 when it is free. */
   lockedMs(key: string): number {
-    const e = this.failures.get(key);
-    if (!e) return 0;
+    const e = this.entry(key);
+    return e ? Math.max(0, e.lockedUntil - this.now()) : 0;
+  }
+
+  /**
+   * Takes a slot for an attempt about to be checked. Answers 0 when taken; else the lock in ms (the whole lock time
+   * when every slot is held by attempts still in flight).
+   */
+  take(key: string): number {
+    const e = this.ensure(key);
     const t = this.now();
     if (e.lockedUntil > t) return e.lockedUntil - t;
-    e.times = e.times.filter((x) => x > t - this.lockMs);
-    if (!e.times.length) this.failures.delete(key);
+    if (e.times.length + e.pending >= this.max) return this.lockMs;
+    e.pending++;
     return 0;
   }
 
-  /** Counts a failure; returns the lock it caused, in ms (0 when none). */
+  /** Counts a failure (settling a taken slot, if any); returns the lock it caused, in ms (0 when none). */
   fail(key: string): number {
-    if (this.failures.size >= SWEEP_AT) for (const k of [...this.failures.keys()]) this.lockedMs(k);
+    const e = this.ensure(key);
     const t = this.now();
-    const e = this.failures.get(key) ?? { times: [], lockedUntil: 0 };
-    e.times = [...e.times.filter((x) => x > t - this.lockMs), t];
+    if (e.pending > 0) e.pending--;
+    e.times.push(t);
     if (e.times.length >= this.max) {
-      e.lockedUntil = t + this.lockMs;
+      e.lockedUntil = Math.max(e.lockedUntil, t + this.lockMs);
       e.times = [];
     }
-    this.failures.set(key, e);
     return Math.max(0, e.lockedUntil - t);
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
+  /** Gives a taken slot back: the attempt succeeded. `forget` also drops the failures counted so far. */
+  giveBack(key: string, forget = false): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    if (e.pending > 0) e.pending--;
+    if (forget) e.times = [];
+    this.entry(key);
   }
 }
 

@@ -22,13 +22,24 @@ function count(name: string): number | undefined {
 
 function limitsFromEnv(): Partial<Limits> {
   const minutes = count('LOCK_MINUTES');
+  const seconds = (name: string) => {
+    const n = count(name);
+    return n && n * 1000;
+  };
   const entries: [keyof Limits, number | undefined][] = [
     ['loginFailuresPerPhone', count('LOGIN_FAILURES_PER_PHONE')],
     ['loginFailuresPerClient', count('LOGIN_FAILURES_PER_CLIENT')],
     ['lockMs', minutes && minutes * 60_000],
     ['smsPerClient', count('SMS_PER_CLIENT_HOUR')],
     ['smsTotalPerMinute', count('SMS_PER_MINUTE')],
+    ['smsRegisterPerMinute', count('SMS_REGISTER_PER_MINUTE')],
     ['smsWrongPerClient', count('SMS_WRONG_PER_CLIENT')],
+    ['smsWrongPerCode', count('SMS_WRONG_PER_CODE')],
+    ['operatorKeyFailuresPerClient', count('OPERATOR_KEY_FAILURES_PER_CLIENT')],
+    ['vehiclesPerDriver', count('VEHICLES_PER_DRIVER')],
+    ['connectionsPerClient', count('CONNECTIONS_PER_CLIENT')],
+    ['requestTimeoutMs', seconds('REQUEST_TIMEOUT_SECONDS')],
+    ['headersTimeoutMs', seconds('HEADERS_TIMEOUT_SECONDS')],
   ];
   return Object.fromEntries(entries.filter(([, v]) => v !== undefined));
 }

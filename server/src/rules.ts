@@ -1,11 +1,8 @@
-// The same rules the app applies on the phone, so that the server never stores what the app would refuse.
-export const MOBILE_RE = /^[1][3456789]{1}[0-9]{9}$/;
-export const PLATE_RE =
-  /^(([京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领][A-Z](([0-9]{5}[DF])|([DF]([A-HJ-NP-Z0-9])[0-9]{4})))|([京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领][A-Z][A-HJ-NP-Z0-9]{4}[A-HJ-NP-Z0-9挂学警港澳使领]))$/;
-export const MD5_HEX_RE = /^[0-9a-f]{32}$/;
+// The app's own mobile-number and plate rules (one module for both), so that the server never stores what the app
+// would refuse.
+export { isMobile, isVehicleNo as isPlate } from '../../src/utils/rules.js';
 
-export const isMobile = (s: string) => MOBILE_RE.test(s);
-export const isPlate = (s: string) => PLATE_RE.test(s);
+export const MD5_HEX_RE = /^[0-9a-f]{32}$/;
 
 export const SMS_LOGIN = 1;
 export const SMS_REGISTER = 2;

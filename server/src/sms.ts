@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { sql, type DB } from './db.js';
 import { ApiError, Codes, refuse } from './envelope.js';
 import { DEFAULT_LIMITS, FailureLock, SlidingWindow, minutesText, type Limits } from './limits.js';
+import { SMS_REGISTER } from './rules.js';
 
 /** Where a real SMS gateway plugs in. */
 export interface SmsGateway {
@@ -34,8 +35,11 @@ const TOTAL_KEY = '*';
 
 export class SmsCodes {
   private readonly perClient: SlidingWindow;
+  /** Login and password codes. */
   private readonly total: SlidingWindow;
+  private readonly totalRegister: SlidingWindow;
   private readonly wrongPerClient: FailureLock;
+  private readonly wrongPerCode: number;
   /** Wrong tries per code and client address: a stranger's guesses do not use up the driver's own tries. */
   private readonly tries = new Map<string, { n: number; expiresAt: number }>();
 
@@ -47,7 +51,20 @@ export class SmsCodes {
   ) {
     this.perClient = new SlidingWindow(limits.smsPerClient, limits.smsClientWindowMs, now);
     this.total = new SlidingWindow(limits.smsTotalPerMinute, 60_000, now);
+    this.totalRegister = new SlidingWindow(limits.smsRegisterPerMinute, 60_000, now);
     this.wrongPerClient = new FailureLock(limits.smsWrongPerClient, limits.lockMs, now);
+    this.wrongPerCode = limits.smsWrongPerCode;
+  }
+
+  /** Refuses a client address that has used up its asks; before the account is looked up, so that is limited too. */
+  admit(client: string): void {
+    const wait = this.perClient.waitMs(client);
+    if (wait > 0) throw new ApiError(Codes.tooMany, `验证码发送过于频繁,请${minutesText(wait)}后再试`);
+  }
+
+  /** An ask refused because the phone does not fit the code's purpose: it tells about an account, so it counts. */
+  countRefusal(client: string): void {
+    this.perClient.add(client);
   }
 
   /** Issues a fresh code; an earlier unused code of the same phone and type stops working. */
@@ -60,11 +77,11 @@ export class SmsCodes {
       const wait = Math.ceil((SMS_RESEND_MS - (t - last.sent_at)) / 1000);
       throw new ApiError(Codes.tooMany, `验证码发送过于频繁,请${wait}秒后再试`);
     }
-    const clientWait = this.perClient.waitMs(client);
-    if (clientWait > 0) throw new ApiError(Codes.tooMany, `验证码发送过于频繁,请${minutesText(clientWait)}后再试`);
-    if (this.total.waitMs(TOTAL_KEY) > 0) throw new ApiError(Codes.tooMany, '短信发送繁忙,请稍后再试');
+    this.admit(client);
+    const total = type === SMS_REGISTER ? this.totalRegister : this.total;
+    if (total.waitMs(TOTAL_KEY) > 0) throw new ApiError(Codes.tooMany, '短信发送繁忙,请稍后再试');
     this.perClient.add(client);
-    this.total.add(TOTAL_KEY);
+    total.add(TOTAL_KEY);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db.transaction(() => {
       sql(this.db, 'UPDATE sms_codes SET used = 1 WHERE phone_no = ? AND type = ? AND used = 0').run(phoneNo, type);
@@ -90,14 +107,17 @@ export class SmsCodes {
     if (this.now() >= row.expires_at) throw refuse('验证码已过期,请重新获取');
     const key = `${row.id}|${client}`;
     const mine = this.tries.get(key)?.n ?? 0;
-    if (mine >= SMS_MAX_TRIES) throw refuse('验证码错误次数过多,请重新获取');
+    // Per address, so a stranger's guesses do not use up the driver's tries; in total, so many addresses cannot
+    // guess on for ever.
+    if (mine >= SMS_MAX_TRIES || row.tries >= this.wrongPerCode) throw refuse('验证码错误次数过多,请重新获取');
     if (row.code !== code) {
-      // The column keeps every wrong try, for the console.
+      // The column keeps every wrong try, for the console and the total.
       sql(this.db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
       this.countTry(key, row.expires_at);
       const lock = this.wrongPerClient.fail(client);
       if (lock > 0) throw new ApiError(Codes.tooMany, `验证码错误次数过多,请${minutesText(lock)}后再试`);
-      throw refuse(mine + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误');
+      const usedUp = mine + 1 >= SMS_MAX_TRIES || row.tries + 1 >= this.wrongPerCode;
+      throw refuse(usedUp ? '验证码错误次数过多,请重新获取' : '验证码错误');
     }
     sql(this.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
   }

@@ -1,6 +1,6 @@
 // Serving the built app: precompressed files, a cache policy per kind of file, and the page's security headers.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -49,21 +49,28 @@ export function cachePolicy(path: string): string {
   return 'public, max-age=3600';
 }
 
-const isApiPath = (path: string) => path.startsWith('/driver/') || path === '/driver' || path.startsWith('/operator');
-
-/** The built app at / (`root` null or without index.html: a page that says to build it). */
-export async function serveApp(app: FastifyInstance, root: string | null, apiOrigin?: string | null): Promise<void> {
+/**
+ * The built app at / (`root` null or without index.html: a page that says to build it). Its own plugin: the page's
+ * headers are for the app's files alone, the API's areas answer for themselves.
+ */
+export async function appFiles(app: FastifyInstance, { root, apiOrigin }: { root: string | null; apiOrigin?: string | null }): Promise<void> {
   const csp = appCsp(apiOrigin);
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply) => {
-    const path = req.url.split('?')[0]!;
-    if (isApiPath(path)) return;
     reply.header('content-security-policy', csp);
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');
     if (reply.statusCode < 300 || reply.statusCode === 304) {
-      reply.header('cache-control', cachePolicy(path));
+      // The file's path as the router decoded it, so that a spelling of the path cannot change its policy.
+      const file = (req.params as { '*'?: string } | undefined)?.['*'];
+      reply.header('cache-control', cachePolicy(file === undefined ? req.url.split('?')[0]! : `/${file}`));
       reply.header('vary', 'Accept-Encoding');
     }
+  });
+  app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: 'not found' }));
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (code >= 500) app.log.error(err);
+    return reply.code(code).send({ error: code < 500 ? err.message : '服务器内部错误' });
   });
   if (!root || !existsSync(resolve(root, 'index.html'))) {
     app.get('/', async (_req, reply) =>
@@ -82,7 +89,7 @@ export async function serveApp(app: FastifyInstance, root: string | null, apiOri
     preCompressed: true,
     // The policy is ours (onSend above); send's own would be max-age=0 for everything.
     cacheControl: false,
-    // Unknown API paths get the API's own 404 answer, never a file lookup; climbing out of the root is a plain 404.
-    allowedPath: (pathname) => !isApiPath(pathname) && !pathname.split(/[\\/]/).includes('..'),
+    // Climbing out of the root is a plain 404.
+    allowedPath: (pathname) => !pathname.split(/[\\/]/).includes('..'),
   });
 }

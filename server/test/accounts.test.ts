@@ -132,9 +132,9 @@ describe('password login and the password screen', () => {
     expect((await pwdLogin(newPhone(), 'abc123')).errMsg).toBe('手机号或密码错误');
   });
 
-  it('tells a driver without a password to use a code', async () => {
+  it('refuses a driver without a password as a wrong password, telling nothing about the account', async () => {
     const d = await t.driver();
-    expect((await pwdLogin(d.phoneNo, 'abc123')).errMsg).toMatch(/验证码登录/);
+    expect((await pwdLogin(d.phoneNo, 'abc123')).errMsg).toBe('手机号或密码错误');
   });
 
   it('sets a first password without old password or code, then reports passwordStatus 1', async () => {

@@ -82,17 +82,16 @@ describe('operator console and the log', () => {
     const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
     const own = await testServer({ log: true, operatorKey: 'console-secret-key' });
     try {
-      expect((await fetch(`${own.url}/operator/`)).status).toBe(403);
-      const page = await fetch(`${own.url}/operator/?key=console-secret-key`);
-      expect(page.status).toBe(200);
-      expect(page.headers.get('referrer-policy')).toBe('no-referrer');
-      expect(await page.text()).toContain('平台控制台');
+      expect((await own.inject({ url: '/operator/' })).statusCode).toBe(403);
+      const page = await own.inject({ url: '/operator/?key=console-secret-key' });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['referrer-policy']).toBe('no-referrer');
+      expect(page.body).toContain('平台控制台');
 
-      const d = await (await fetch(`${own.url}/operator/api/drivers`, {
-        method: 'POST',
-        headers: { 'x-operator-key': 'console-secret-key', 'content-type': 'application/json' },
-        body: JSON.stringify({ phoneNo: '13912345678', password: 'abc123' }),
-      })).json() as { token: string; userId: string };
+      const d = (await own.op('POST', 'drivers', { phoneNo: '13912345678', password: 'abc123' }, 'console-secret-key')).body as {
+        token: string;
+        userId: string;
+      };
       await own.post('/driver/person/info', {}, { userId: d.userId, token: d.token });
       await own.post('/driver/sendSms', { phoneNo: '13912345678', type: 1 });
     } finally {

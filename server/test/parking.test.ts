@@ -279,7 +279,7 @@ describe('dictionaries, messages, release and location reports', () => {
   });
 
   it('answers the latest published release, keeping the type of releaseType', async () => {
-    const release = async () => ((await (await fetch(`${t.url}/driver/sys/release`)).json()) as any).data;
+    const release = async () => (await t.inject({ url: '/driver/sys/release' })).json().data;
     expect(await release()).toMatchObject({ appVersion: '1.0.0', releaseType: '1' });
     await t.op('POST', 'release', { appVersion: '1.2.0', releaseType: 2, releaseApkUrl: 'https://dl.example/a.apk' });
     expect(await release()).toEqual({ appVersion: '1.2.0', releaseType: 2, releaseApkUrl: 'https://dl.example/a.apk' });

@@ -82,9 +82,9 @@ describe('login check on protected endpoints', () => {
   });
 
   it('open endpoints need no login', async () => {
-    const release = await fetch(`${t.url}/driver/sys/release`);
-    expect(release.status).toBe(200);
-    expect(((await release.json()) as any).status).toBe('0');
+    const release = await t.inject({ url: '/driver/sys/release' });
+    expect(release.statusCode).toBe(200);
+    expect(release.json().status).toBe('0');
     for (const path of ['/driver/login', '/driver/register', '/driver/sendSms']) {
       expect((await t.post(path, {})).http, path).toBe(200);
     }
@@ -120,26 +120,27 @@ describe('envelope and malformed requests', () => {
 
   it('unknown paths and wrong methods are 404, not envelopes of success', async () => {
     expect((await t.post('/driver/nothing', {})).http).toBe(404);
-    expect((await fetch(`${t.url}/driver/login`)).status).toBe(404);
+    expect((await t.inject({ url: '/driver/login' })).statusCode).toBe(404);
   });
 
   it('sends no CORS permission to other origins', async () => {
-    const pre = await fetch(`${t.url}/driver/login`, {
+    const pre = await t.inject({
       method: 'OPTIONS',
+      url: '/driver/login',
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
     });
-    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
-    const r = await fetch(`${t.url}/driver/sys/release`, { headers: { origin: 'https://evil.example' } });
-    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+    const r = await t.inject({ url: '/driver/sys/release', headers: { origin: 'https://evil.example' } });
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 
 describe('the built app', () => {
   it('is served at / with its files, and nothing outside its folder', async () => {
-    const index = await fetch(`${t.url}/`);
-    expect(index.status).toBe(200);
-    expect(await index.text()).toContain('<title>app</title>');
-    expect((await fetch(`${t.url}/app.js`)).status).toBe(200);
-    expect([403, 404]).toContain((await fetch(`${t.url}/..%2fpackage.json`)).status);
+    const index = await t.inject({ url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>app</title>');
+    expect((await t.inject({ url: '/app.js' })).statusCode).toBe(200);
+    expect([403, 404]).toContain((await t.inject({ url: '/..%2fpackage.json' })).statusCode);
   });
 });

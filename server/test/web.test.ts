@@ -30,7 +30,7 @@ beforeAll(async () => {
     writeFileSync(join(dir, name), text);
   }
   await compressDir(dir);
-  t = await testServer({ staticDir: dir, apiOrigin: 'https://api.example.cn', publicUrl: 'https://app.example.cn/' });
+  t = await testServer({ staticDir: dir, apiOrigin: 'https://api.example.cn', publicUrl: 'https://app.example.cn/', listen: true });
 });
 afterAll(() => t.close());
 
@@ -104,7 +104,7 @@ describe('odd paths', () => {
     ['GET', '/driver/park/info'],
     ['POST', '/driver/..%2f..%2fetc%2fpasswd'],
   ])('%s %s answers the 404 envelope and logs one line', async (method, path) => {
-    const own = await testServer({ log: true });
+    const own = await testServer({ log: true, listen: true });
     const lines: string[] = [];
     const spies = (['log', 'error'] as const).map((k) => vi.spyOn(console, k).mockImplementation((...a) => void lines.push(a.join(' '))));
     try {
@@ -128,14 +128,58 @@ describe('odd paths', () => {
   });
 });
 
+describe('encoded and broken paths', () => {
+  const HEADERS = ['cache-control', 'content-security-policy', 'x-frame-options', 'referrer-policy', 'x-content-type-options'];
+  const answer = async (method: 'GET' | 'POST', url: string, headers: Record<string, string> = {}, payload?: object) => {
+    const res = await t.server.app.inject({ method, url, headers, payload });
+    const body = res.body.replace(/"token":"[0-9a-f]{64}"/, '"token":"…"');
+    return { status: res.statusCode, body, headers: Object.fromEntries(HEADERS.map((h) => [h, res.headers[h]])) };
+  };
+
+  it.each([
+    ['POST', '/%64river/login', '/driver/login', 'none', { phoneNo: '13800000000', type: 0 }],
+    ['POST', '/%64river/person/info', '/driver/person/info', 'driver', {}],
+    ['POST', '/%64river/person/info', '/driver/person/info', 'none', {}],
+    ['POST', '/driver/%70ark/info', '/driver/park/info', 'driver', {}],
+    ['GET', '/%64river/nothing', '/driver/nothing', 'none', undefined],
+    ['GET', '/%6fperator/?key=test-key', '/operator/?key=test-key', 'none', undefined],
+    ['GET', '/%6fperator/api/drivers', '/operator/api/drivers', 'operator', undefined],
+    ['GET', '/%61ssets/index-AbC_d-12.js', '/assets/index-AbC_d-12.js', 'none', undefined],
+  ] as const)('%s %s answers as %s does, headers too (login: %s)', async (method, encoded, plain, login, payload) => {
+    const d = login === 'driver' ? await t.driver() : undefined;
+    const headers: Record<string, string> =
+      login === 'driver' ? { userId: d!.userId, token: d!.token } : login === 'operator' ? { 'x-operator-key': 'test-key' } : {};
+    const [a, b] = [await answer(method, encoded, headers, payload), await answer(method, plain, headers, payload)];
+    expect(a).toEqual(b);
+  });
+
+  it.each([
+    ['/driver/%', { status: '404', data: null, errMsg: '接口不存在' }, 'no-store', null],
+    ['/driver/park/%zz', { status: '404', data: null, errMsg: '接口不存在' }, 'no-store', null],
+    ['/operator/%', { error: 'not found' }, 'no-store', "default-src 'none'"],
+    ['/%', { error: 'not found' }, undefined, "default-src 'self'"],
+  ])('%s, which cannot be decoded, gets its area\'s 404 and headers', async (url, expected, cache, csp) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await t.server.app.inject({ method, url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual(expected);
+      expect(res.body).not.toMatch(/FST_|%/);
+      expect(res.headers['cache-control']).toBe(cache);
+      if (csp) expect(res.headers['content-security-policy']).toMatch(csp);
+      else expect(res.headers['content-security-policy']).toBeUndefined();
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+});
+
 describe('lot QR codes', () => {
   it('carry the app address with the lot code, from PUBLIC_URL or else the origin asked', async () => {
     const lots = (await t.op('GET', 'lots')).body;
     expect(lots[0]).toMatchObject({ fenceId: '1029', qrText: 'KPTX_1029', qrUrl: 'https://app.example.cn/?lot=KPTX_1029' });
     const plain = await testServer();
     try {
-      const res = await fetch(`${plain.url}/operator/api/lots`, { headers: { 'x-operator-key': 'test-key' } });
-      expect(((await res.json()) as { qrUrl: string }[])[0]!.qrUrl).toBe(`${plain.url}/?lot=KPTX_1029`);
+      const res = await plain.inject({ url: '/operator/api/lots', headers: { 'x-operator-key': 'test-key', host: '127.0.0.1:8080' } });
+      expect((res.json() as { qrUrl: string }[])[0]!.qrUrl).toBe('http://127.0.0.1:8080/?lot=KPTX_1029');
     } finally {
       await plain.close();
     }
@@ -178,7 +222,7 @@ describe('stopping', () => {
     writeFileSync(join(big, 'index.html'), '<!doctype html>');
     // Far more than the socket buffers take: the server's write stays pending while the client reads nothing.
     writeFileSync(join(big, 'big.wasm'), Buffer.alloc(64 * 1024 * 1024));
-    const s = await testServer({ staticDir: big });
+    const s = await testServer({ staticDir: big, listen: true });
     const { port } = new URL(s.url);
     const socket = connect(Number(port), '127.0.0.1');
     await new Promise<void>((ready) => socket.once('connect', () => ready()));

@@ -3,6 +3,7 @@ import { IonHeader, IonToolbar } from '../toolkit/ionic_elements';
 import type { BuildContext } from '../toolkit/context';
 import { NavKey } from '../toolkit/navigator';
 import { createRoute } from '../toolkit/route';
+import { isMobile, isVehicleNo } from './rules';
 import './tools.css';
 
 /** A one-shot timer the caller keeps in order to cancel it. */
@@ -12,9 +13,6 @@ export interface Timer {
 }
 
 const PWD_RE = /^(?=.*\d)(?=.*[a-zA-Z])[a-zA-Z0-9]{6,20}$/;
-const MOBILE_RE = /^[1][3456789]{1}[0-9]{9}$/;
-const VEHICLE_NO_RE =
-  /^(([京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领][A-Z](([0-9]{5}[DF])|([DF]([A-HJ-NP-Z0-9])[0-9]{4})))|([京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领][A-Z][A-HJ-NP-Z0-9]{4}[A-HJ-NP-Z0-9挂学警港澳使领]))$/;
 
 const DATE_FIELDS: ReadonlyArray<readonly [RegExp, (d: Date) => number]> = [
   [/M+/g, (d) => d.getMonth() + 1],
@@ -70,11 +68,11 @@ export class Tools {
   }
 
   static checkMobile(s: string): boolean {
-    return typeof s === 'string' && MOBILE_RE.test(s);
+    return isMobile(s);
   }
 
   static checkVehicleNo(s: string): boolean {
-    return typeof s === 'string' && VEHICLE_NO_RE.test(s);
+    return isVehicleNo(s);
   }
 
   /** The standard title bar: white, no shadow, centred title, back button popping the screen. */

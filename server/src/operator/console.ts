@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { safeEqual } from '../secrets.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientOf } from '../context.js';
+import { operatorLockMessage, type OperatorKeys } from './api.js';
 
 // The console page is static; it reads the key from its own address and sends it as a header.
 // The key is in the address, so the page sends no Referer and cannot be framed.
-const SECURITY_HEADERS = {
+export const SECURITY_HEADERS = {
   'content-security-policy': "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'",
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
@@ -133,17 +134,19 @@ refresh().catch(showError);
 setInterval(() => refresh().catch(showError), 3000);
 `;
 
-export function consoleRoutes(app: FastifyInstance, operatorKey: string) {
-  const page = async (req: { query: unknown }, reply: import('fastify').FastifyReply) => {
-    const key = (req.query as { key?: unknown }).key;
-    reply.headers(SECURITY_HEADERS);
-    if (typeof key !== 'string' || !safeEqual(key, operatorKey)) {
+/** The console's page and files, under the operator's prefix. */
+export async function consoleRoutes(app: FastifyInstance, { keys }: { keys: OperatorKeys }) {
+  const page = async (req: FastifyRequest, reply: FastifyReply) => {
+    const result = keys.check((req.query as { key?: unknown }).key, clientOf(req));
+    if (typeof result === 'number') {
+      return reply.code(429).type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><p>${operatorLockMessage(result)}</p>`);
+    }
+    if (result !== 'ok') {
       return reply.code(403).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>需要有效的控制台密钥:/operator/?key=…</p>');
     }
     return reply.type('text/html; charset=utf-8').send(PAGE);
   };
-  app.get('/operator', page);
-  app.get('/operator/', page);
-  app.get('/operator/console.js', async (_req, reply) => reply.headers(SECURITY_HEADERS).type('text/javascript; charset=utf-8').send(SCRIPT));
-  app.get('/operator/console.css', async (_req, reply) => reply.headers(SECURITY_HEADERS).type('text/css; charset=utf-8').send(CSS));
+  app.get('/', page);
+  app.get('/console.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
+  app.get('/console.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(CSS));
 }

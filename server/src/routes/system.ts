@@ -1,37 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import { sql } from '../db.js';
-import type { Ctx, Guard } from '../context.js';
+import { driverOf, type Routes } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 import { body, int, str } from '../schema.js';
-
-/** Location reports kept per driver; older ones are dropped. */
-export const LOCATIONS_KEPT = 50;
+import { addLocation, currentRelease } from '../store.js';
 
 const DEG = 600_000; // report units per degree
 
-export function currentRelease(ctx: Ctx) {
-  const r = ctx.db
-    .prepare('SELECT app_version, release_type_json, release_apk_url FROM releases ORDER BY id DESC LIMIT 1')
-    .get() as { app_version: string; release_type_json: string; release_apk_url: string } | undefined;
-  return r ? { appVersion: r.app_version, releaseType: JSON.parse(r.release_type_json), releaseApkUrl: r.release_apk_url } : null;
-}
+/** The latest release: asked before any login. */
+export const releaseRoutes: Routes = async (app, { ctx }) => {
+  app.get('/sys/release', async () => ok(currentRelease(ctx.db)));
+};
 
-export function systemRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
-  const { db } = ctx;
-
-  app.get('/driver/sys/release', async () => ok(currentRelease(ctx)));
-
-  const insert = sql(db, 
-    'INSERT INTO locations (user_id, appid, lon, lat, type, vno, gtm, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const prune = sql(db, 
-    `DELETE FROM locations WHERE user_id = ? AND id <= (
-       SELECT id FROM locations WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ${LOCATIONS_KEPT})`,
-  );
-  app.post<{ Body: { appid: string; lon: number; lat: number; type: number; vno: string; gtm: number } }>(
-    '/driver/appLocation/report',
+export const locationRoutes: Routes = async (app, { ctx }) => {
+  app.post(
+    '/appLocation/report',
     {
-      ...guard,
       schema: body(
         {
           appid: str(64),
@@ -45,15 +27,11 @@ export function systemRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
       ),
     },
     async (req) => {
-      const userId = req.driver!.userId;
-      const b = req.body;
+      const userId = driverOf(req).userId;
       // A phone reports only for the driver logged in on it.
-      if (b.appid !== userId) throw refuse('上报身份与登录账号不符');
-      db.transaction(() => {
-        insert.run(userId, b.appid, b.lon, b.lat, b.type, b.vno, b.gtm, ctx.now());
-        prune.run(userId, userId);
-      })();
+      if (req.body.appid !== userId) throw refuse('上报身份与登录账号不符');
+      addLocation(ctx.db, userId, req.body, ctx.now());
       return ok(null);
     },
   );
-}
+};

@@ -1,10 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { sql } from '../db.js';
-import type { Ctx, Guard } from '../context.js';
+import { driverOf, type Routes } from '../context.js';
 import { notFound, ok, refuse } from '../envelope.js';
 import { isPlate } from '../rules.js';
 import { body, vehicleNo, vehicleType } from '../schema.js';
-import { vehiclesOf } from '../store.js';
+import { addVehicle, removeVehicle, setDefaultVehicle, vehicleOf, vehiclesOf } from '../store.js';
 
 /**
  * bindStatus in the list: 1 = the driver's default vehicle (the one login answers and the one the app should
@@ -13,13 +11,12 @@ import { vehiclesOf } from '../store.js';
 export const BIND_DEFAULT = 1;
 export const BIND_OTHER = 2;
 
-export function vehicleRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
-  const { db } = ctx;
-  const findVehicle = sql(db, 'SELECT is_default FROM vehicles WHERE user_id = ? AND vehicle_no = ?');
+export const vehicleRoutes: Routes = async (app, { ctx }) => {
+  const { db, limits } = ctx;
 
-  app.post('/driver/vehicle/list', guard, async (req) =>
+  app.post('/vehicle/list', async (req) =>
     ok(
-      vehiclesOf(db, req.driver!.userId).map((v) => ({
+      vehiclesOf(db, driverOf(req).userId).map((v) => ({
         vehicleNo: v.vehicle_no,
         vehicleType: v.vehicle_type,
         bindStatus: v.is_default ? BIND_DEFAULT : BIND_OTHER,
@@ -27,58 +24,29 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx, guard: Guard) {
     ),
   );
 
-  app.post<{ Body: { vehicleNo: string; vehicleType: number } }>(
-    '/driver/vehicle/add',
-    { ...guard, schema: body({ vehicleNo, vehicleType }, ['vehicleNo', 'vehicleType']) },
-    async (req) => {
-      const userId = req.driver!.userId;
-      const { vehicleNo: plate, vehicleType: vtype } = req.body;
-      if (!isPlate(plate)) throw refuse('请输入正确的车牌号');
-      if (findVehicle.get(userId, plate)) throw refuse('该车辆已绑定');
-      const hasDefault = vehiclesOf(db, userId).some((v) => v.is_default);
-      sql(db, 'INSERT INTO vehicles (user_id, vehicle_no, vehicle_type, is_default, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        userId,
-        plate,
-        vtype,
-        hasDefault ? 0 : 1,
-        ctx.now(),
-      );
-      return ok(null);
-    },
-  );
+  app.post('/vehicle/add', { schema: body({ vehicleNo, vehicleType }, ['vehicleNo', 'vehicleType']) }, async (req) => {
+    const userId = driverOf(req).userId;
+    const { vehicleNo: plate, vehicleType: vtype } = req.body;
+    if (!isPlate(plate)) throw refuse('请输入正确的车牌号');
+    if (vehicleOf(db, userId, plate)) throw refuse('该车辆已绑定');
+    if (vehiclesOf(db, userId).length >= limits.vehiclesPerDriver) throw refuse(`最多绑定${limits.vehiclesPerDriver}辆车辆`);
+    addVehicle(db, userId, plate, vtype, ctx.now());
+    return ok(null);
+  });
 
-  app.post<{ Body: { vehicleNo: string } }>(
-    '/driver/vehicle/bind',
-    { ...guard, schema: body({ vehicleNo }, ['vehicleNo']) },
-    async (req) => {
-      const userId = req.driver!.userId;
-      if (!findVehicle.get(userId, req.body.vehicleNo)) throw notFound('车辆不存在');
-      db.transaction(() => {
-        sql(db, 'UPDATE vehicles SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);
-        sql(db, 'UPDATE vehicles SET is_default = 1 WHERE user_id = ? AND vehicle_no = ?').run(userId, req.body.vehicleNo);
-      })();
-      return ok(null);
-    },
-  );
+  app.post('/vehicle/bind', { schema: body({ vehicleNo }, ['vehicleNo']) }, async (req) => {
+    const userId = driverOf(req).userId;
+    if (!vehicleOf(db, userId, req.body.vehicleNo)) throw notFound('车辆不存在');
+    setDefaultVehicle(db, userId, req.body.vehicleNo);
+    return ok(null);
+  });
 
-  app.post<{ Body: { vehicleNo: string } }>(
-    '/driver/vehicle/del',
-    { ...guard, schema: body({ vehicleNo }, ['vehicleNo']) },
-    async (req) => {
-      const userId = req.driver!.userId;
-      const v = findVehicle.get(userId, req.body.vehicleNo) as { is_default: number } | undefined;
-      if (!v) throw notFound('车辆不存在');
-      // Login, location reports and registrations all need a vehicle, so the last one stays.
-      if (vehiclesOf(db, userId).length <= 1) throw refuse('至少需要保留一辆车辆');
-      db.transaction(() => {
-        sql(db, 'DELETE FROM vehicles WHERE user_id = ? AND vehicle_no = ?').run(userId, req.body.vehicleNo);
-        if (v.is_default) {
-          sql(db, 
-            'UPDATE vehicles SET is_default = 1 WHERE id = (SELECT id FROM vehicles WHERE user_id = ? ORDER BY id LIMIT 1)',
-          ).run(userId);
-        }
-      })();
-      return ok(null);
-    },
-  );
-}
+  app.post('/vehicle/del', { schema: body({ vehicleNo }, ['vehicleNo']) }, async (req) => {
+    const userId = driverOf(req).userId;
+    if (!vehicleOf(db, userId, req.body.vehicleNo)) throw notFound('车辆不存在');
+    // Login, location reports and registrations all need a vehicle, so the last one stays.
+    if (vehiclesOf(db, userId).length <= 1) throw refuse('至少需要保留一辆车辆');
+    removeVehicle(db, userId, req.body.vehicleNo);
+    return ok(null);
+  });
+};

@@ -6,7 +6,7 @@ import { Preferences } from '../../../platform/preferences';
 import { getSpeech } from '../../../platform/speech';
 import { getVibration } from '../../../platform/vibration';
 import { Tools, type Timer } from '../../../utils/tools';
-import type { VehicleInfo } from './vehicle_manager_model';
+import type { VehicleInfo } from './vehicle_info';
 import { VehicleRecordModel } from './vehicle_record_model';
 
 /** Preference key of the last call that alerted: `{userId, call}`. */

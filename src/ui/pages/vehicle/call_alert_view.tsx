@@ -6,7 +6,7 @@ import { getNotifications } from '../../../platform/notifications';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
 import { ACCEPT_COLOR, ConfirmDialog, DECLINE_COLOR } from '../../components/confirm_dialog';
-import { isCallTap, setCallAlertHost, type CallAlertHost } from './call_alert';
+import { callAlert, isCallTap, setCallAlertHost, type CallAlertHost } from './call_alert';
 import { isPassScreen } from './pass_screen_hold';
 import { VehicleManagerModel } from './vehicle_manager_model';
 
@@ -78,6 +78,8 @@ const host: CallAlertHost = { showCallDialog, openPassScreen };
 /** Called once by the wiring. */
 export function wireCallAlert(): void {
   setCallAlertHost(host);
+  // Each record read may be a new call.
+  new VehicleManagerModel().onRecordRead((info, userId) => void callAlert.onRecord(info, userId));
   // What the last driver asked for is not the next one's.
   onLoginCleared(() => {
     pending = false;

@@ -5,6 +5,7 @@ import { screenServices } from '../screen_services';
 import { usePassScreenHold } from './pass_screen_hold';
 import { QR_SIZE, qrGeometry } from './qr_svg';
 import { VehicleManagerModel } from './vehicle_manager_model';
+import { getPassQr, keptPassText } from './pass_code';
 import { VEHICLE_TYPE_TEXT } from './vehicle_record_model';
 import { TitleBar } from './title_bar';
 import './qr_code_page.css';
@@ -38,10 +39,10 @@ export function QrCodePage() {
     let alive = true;
     const getQr = async () => {
       // The kept code shows at once, so that it is there at the gate without signal.
-      const kept = await model.keptPassText();
+      const kept = await keptPassText(model);
       if (kept !== null && alive) setPassText(kept);
       // With a code on screen, an alert over it would only hide it.
-      const code = await model.getPassQr(services, { quiet: kept !== null });
+      const code = await getPassQr(model, services, { quiet: kept !== null });
       if (code !== null && alive) setPassText(code);
     };
     void getQr();

@@ -1,5 +1,5 @@
 import { Tools, type Timer } from '../../../utils/tools';
-import type { VehicleInfo } from './vehicle_manager_model';
+import type { VehicleInfo } from './vehicle_info';
 
 /** Poll period of the parking record, counted from the start of each refresh. */
 export const POLL_MS = 180000;

@@ -3,15 +3,18 @@
 import type { BuildContext } from '../../../toolkit/context';
 import { NavKey } from '../../../toolkit/navigator';
 import type { ToRegBody } from '../../../api/types';
+import { refusalText } from '../../../api/refusal';
 import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
 import { Toast } from '../../components/toast';
+import type { ModelServices } from '../model_services';
 import { QrScanPage } from './qr_scan_page';
 import { VehicleRecordPage } from './vehicle_record_page';
 import { screenServices } from '../screen_services';
 import { fenceIdFromCode } from './lot_code';
 import { scannedLotCode } from './lot_link';
-import type { VehicleManagerModel } from './vehicle_manager_model';
+import { VehicleManagerModel } from './vehicle_manager_model';
+import { readRegPrefill, VehicleRecordModel } from './vehicle_record_model';
 
 type Ctx = BuildContext | null | undefined;
 
@@ -28,43 +31,66 @@ async function once(flow: () => Promise<void>): Promise<void> {
   }
 }
 
-export function goScan(model: VehicleManagerModel, context: Ctx): Promise<void> {
-  return once(() => scanFlow(model, context));
+/** The scan icon and the empty card's "扫一扫": the scanner, then the form for the lot scanned. */
+export function goScan(context: Ctx): Promise<void> {
+  return once(() => scanFlow(context));
 }
 
-export function toReg(model: VehicleManagerModel, context: Ctx): Promise<void> {
-  return once(() => regFlow(model, context));
+/** The card's "登记": the form for the current record. */
+export function toReg(context: Ctx): Promise<void> {
+  return once(() => regFlow(context));
 }
 
 /** The app was opened at a lot's address: as if its code had been scanned. */
-export function regAtLot(model: VehicleManagerModel, code: string, context: Ctx): Promise<void> {
-  return once(() => lotFlow(model, code, context));
+export function regAtLot(code: string, context: Ctx): Promise<void> {
+  return once(() => lotFlow(code, context));
 }
 
-async function scanFlow(model: VehicleManagerModel, context: Ctx): Promise<void> {
+/**
+ * Asks the server to pre-fill the arrival form for a lot (`fenceId`, scanned) or the current
+ * record (`parkCode`); true when the form holds the pre-fill and may open.
+ */
+export async function prepareReg(body: ToRegBody, services: ModelServices): Promise<boolean> {
+  services.showLoading();
+  const answer = await services.api.toReg(body);
+  if (!answer) return false;
+  if (answer.status !== '0') {
+    void services.toast(refusalText(answer));
+    return false;
+  }
+  const data: unknown = answer.data;
+  if (data == null || typeof data !== 'object' || Array.isArray(data)) {
+    void services.toast('数据错误');
+    return false;
+  }
+  new VehicleRecordModel().applyPrefill(readRegPrefill(data as Record<string, unknown>));
+  return true;
+}
+
+async function scanFlow(context: Ctx): Promise<void> {
   JLogger.info('扫码', 'tamo');
   const result = await NavKey.navKey.push<string>(Tools.createRoute(() => <QrScanPage />));
   if (result == null) return;
-  await lotFlow(model, scannedLotCode(String(result)), context);
+  await lotFlow(scannedLotCode(String(result)), context);
 }
 
-async function lotFlow(model: VehicleManagerModel, code: string, context: Ctx): Promise<void> {
+async function lotFlow(code: string, context: Ctx): Promise<void> {
   const fenceId = fenceIdFromCode(code);
   if (fenceId == null) {
     void Toast.toast('请扫描停车场指定二维码', context);
     return;
   }
-  await openReg(model, { fenceId }, context);
+  await openReg({ fenceId }, context);
 }
 
-async function regFlow(model: VehicleManagerModel, context: Ctx): Promise<void> {
-  await openReg(model, { parkCode: model.info?.parkCode ?? null }, context);
+async function regFlow(context: Ctx): Promise<void> {
+  await openReg({ parkCode: new VehicleManagerModel().info?.parkCode ?? null }, context);
 }
 
-async function openReg(model: VehicleManagerModel, body: ToRegBody, context: Ctx): Promise<void> {
+async function openReg(body: ToRegBody, context: Ctx): Promise<void> {
   const services = screenServices(context ?? null);
-  if (!(await model.prepareReg(body, services))) return;
+  if (!(await prepareReg(body, services))) return;
   await NavKey.navKey.push(Tools.createRoute(() => <VehicleRecordPage />));
   // Saved or left by back: either way the card must show the record as it now stands.
-  await model.getVehicleInfo(services);
+  await new VehicleManagerModel().getVehicleInfo(services);
 }

@@ -12,10 +12,18 @@ import { OfflineBanner } from './offline_banner';
 import { pollPeriodMs, RecordPoll } from './record_poll';
 import { watchRecordFreshness } from './record_refresh';
 import { VehicleManagerModel } from './vehicle_manager_model';
+import type { BuildContext } from '../../../toolkit/context';
 import { VehicleRecordModel } from './vehicle_record_model';
 import { argbToCss } from './vehicle_styles';
 import './vehicle_manager.css';
 
+
+type Ctx = BuildContext | null | undefined;
+
+/** The ways into the arrival form load on first use: the scanner and the form are not the card's code. */
+const registerFlow = () => import('./register_flow');
+const goScan = (context: Ctx) => void registerFlow().then((flow) => flow.goScan(context));
+const toReg = (context: Ctx) => void registerFlow().then((flow) => flow.toReg(context));
 
 // Pull-to-refresh is for later: its code loads, and its elements are made, once the card is up.
 const PullToRefresh = lazy(() => import('../../../toolkit/ionic_refresher').then((m) => ({ default: m.PullToRefresh })));
@@ -44,10 +52,10 @@ export function VehicleManager() {
     else getInfo();
     const stopWatching = watchRecordFreshness({ refresh: getInfo, offline: () => void model.markOffline() });
     const lot = takeLaunchLot();
-    if (lot !== null) void model.regAtLot(lot, context);
+    if (lot !== null) void registerFlow().then((flow) => flow.regAtLot(lot, context));
     // The scan and form code loads on first use; fetch it while the driver reads the card.
     const warm = Tools.setTimeout(() => {
-      void import('./register_flow').catch(() => {});
+      void registerFlow().catch(() => {});
     }, 1500);
     return () => {
       poll.stop();
@@ -59,7 +67,7 @@ export function VehicleManager() {
 
   const scan = () => {
     JLogger.info('去扫码', 'tamo');
-    void model.goScan(context);
+    goScan(context);
   };
 
   // One reload per pull, as the lists do; the driver asked, so a failure keeps its alert.
@@ -128,7 +136,7 @@ export function VehicleStopInfo() {
           className="lt-accent-button lt-vm-btn"
           onClick={() => {
             JLogger.info('去扫码', 'tamo');
-            void model.goScan(context);
+            goScan(context);
           }}
         >
           扫一扫
@@ -164,7 +172,7 @@ export function VehicleStopInfo() {
       </div>
       {status === 3 && (
         <>
-          <div className="lt-vm-dest">{'请尽快前往目的地：' + info.destinationName}</div>
+          <div className="lt-vm-dest">{info.callText}</div>
           <div className="lt-vm-count" data-testid="countdown">{model.delayTimeText}</div>
         </>
       )}
@@ -180,7 +188,7 @@ export function VehicleStopInfo() {
       {status === 2 && info.number == null && info.waitNumber == null && <div className="lt-vm-blank" />}
       {info.showReg === 1 && (
         <>
-          <button type="button" className="lt-accent-button lt-vm-btn" onClick={() => void model.toReg(context)}>
+          <button type="button" className="lt-accent-button lt-vm-btn" onClick={() => toReg(context)}>
             登记
           </button>
           <div className="lt-vm-hint">请尽快登记、不登记会影响排号放行</div>

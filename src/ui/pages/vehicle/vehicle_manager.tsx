@@ -10,6 +10,7 @@ import { useCallAlertHome } from './call_alert_view';
 import { takeLaunchLot } from './lot_link';
 import { OfflineBanner } from './offline_banner';
 import { pollPeriodMs, RecordPoll } from './record_poll';
+import { reportBeats } from '../report_beat';
 import { watchRecordFreshness } from './record_refresh';
 import { VehicleManagerModel } from './vehicle_manager_model';
 import type { BuildContext } from '../../../toolkit/context';
@@ -43,9 +44,10 @@ export function VehicleManager() {
   useEffect(() => {
     if (record.destList == null) void record.getDestList(services, { quiet: true });
     // Nobody tapped for it: without signal the banner says so, no alert.
-    const poll = new RecordPoll(() => void model.getVehicleInfo(services, { quiet: true }), () => pollPeriodMs(model.info));
+    // It rides with the position reports, so that the radio wakes once for both.
+    const poll = new RecordPoll(() => void model.getVehicleInfo(services, { quiet: true }), () => pollPeriodMs(model.info), reportBeats);
     const getInfo = () => poll.now();
-    // Next in line is polled faster: an answer can change the period.
+    // A record waiting to be called is polled faster: an answer can change the period.
     const recheck = () => poll.recheck();
     model.addListener(recheck);
     if (filledAtStart) poll.readJustNow();

@@ -120,14 +120,15 @@ test.describe('called to leave', () => {
     await page.goto('/');
     await expect(card(page).locator('.lt-vm-place')).toHaveText('第1位', { timeout: 20_000 });
     await page.evaluate(() => navigator.serviceWorker.ready);
-    expect(info.n).toBe(1);
-
-    // The poll armed at the start comes at most 30 s later (the clock also runs on by itself).
-    await op.callOut(parkCode, { passCountdown: 725 });
     await idle();
+    const beforeCall = info.n;
+
+    // The poll comes at most 30 s later, with a position report (the clock also runs on by itself).
+    await op.callOut(parkCode, { passCountdown: 725 });
     await page.clock.runFor(30_000);
     await expect(dialog(page)).toContainText(`闽D12345已叫号，请前往出口：${DEST}，通行码12分钟内有效`);
-    expect(info.n).toBe(2);
+    expect(info.n).toBeGreaterThan(beforeCall);
+    const called = info.n;
     await expect(card(page)).toContainText('待出场');
     await expect.poll(() => of(seen, 'notification')).toEqual([
       { title: '闽D12345已叫号', body: `请前往出口：${DEST}，通行码12分钟内有效`, tag: 'park-call' },
@@ -141,7 +142,7 @@ test.describe('called to leave', () => {
     // Later polls of the same call are quiet.
     await idle();
     await page.clock.runFor(180_000);
-    await expect.poll(() => info.n).toBe(3);
+    await expect.poll(() => info.n).toBe(called + 1);
     await idle();
     expect(seen.filter((s) => s.kind !== 'notification').length).toBe(2);
     expect(of(seen, 'notification')).toHaveLength(1);
@@ -166,6 +167,24 @@ test.describe('called to leave', () => {
     await expect(page.locator('.lt-qr')).toHaveCount(0);
     await expect.poll(() => of(seen, 'release')).toEqual([null]);
   });
+
+  for (const place of [2, 5]) {
+    test(`a vehicle waiting at place ${place} sees its call within 30 s`, async ({ page, context, server, op, phone, storeLogin }) => {
+      const { driver, parkCode } = await driverAtLot(page, context, server.url, op, phone);
+      await op.admit(parkCode, { number: place, waitNumber: place - 1 });
+      await storeLogin(driver);
+      await page.clock.install();
+      const idle = inFlight(page);
+      await page.goto('/');
+      await expect(card(page).locator('.lt-vm-place')).toHaveText(`第${place}位`, { timeout: 20_000 });
+      await idle();
+
+      await op.callOut(parkCode, { passCountdown: 600 });
+      await page.clock.runFor(30_000);
+      await expect(dialog(page)).toContainText('闽D12345已叫号');
+      await expect(card(page)).toContainText('待出场');
+    });
+  }
 
   test('a restart does not alert the same call again; a new call does, and a minute before the end it vibrates once more', async ({
     page,

@@ -137,10 +137,18 @@ test.describe('arrival by scan', () => {
       await page.clock.fastForward(130_000);
       await expect(page.getByTestId('pass-countdown')).toHaveText('失效');
       await shot('pass-expired', page);
-      await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
-      await expect(countdown).toHaveText('失效');
 
+      // The exit, seen by the next poll while the pass screen is open: the code is void, and says so.
       await op.exit(parkCode);
+      await idle();
+      await page.clock.fastForward(180_000);
+      await expect(page.getByTestId('pass-void')).toHaveText('已出场，通行码已失效');
+      await expect(page.getByTestId('pass-countdown')).toHaveCount(0);
+      await expect(qr.locator('path')).toHaveCSS('fill', 'rgb(204, 204, 204)');
+      await shot('pass-exited', page);
+      await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
+      await expect(page.locator('.lt-qr')).toHaveCount(0);
+
       await greeting(page).click();
       await expect(card(page)).toContainText('已出场');
       await expect(card(page).getByRole('button', { name: '通行码' })).toHaveCount(0);
@@ -285,7 +293,7 @@ test.describe('status card', () => {
     await expect.poll(() => info.n).toBe(6);
   });
 
-  test('in the lot without a place, and a left record that still offers the pass', async ({ page, op, phone, storeLogin }) => {
+  test('in the lot without a place, called without a destination, and a left record that still offers the pass', async ({ page, op, phone, storeLogin, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     await storeLogin(driver);
     await page.goto('/');
@@ -296,6 +304,13 @@ test.describe('status card', () => {
     await greeting(page).click();
     await expect(card(page).locator('.lt-vm-place')).toHaveText('第0位');
     await expect(card(page).locator('.lt-vm-wait')).toHaveText('前面 0辆 车在等候');
+
+    // Never registered, so no destination: the way out is the exit.
+    await op.callOut(parkCode, { passCountdown: 600 });
+    await greeting(page).click();
+    await setCallAlertAside(page);
+    await expect(card(page).locator('.lt-vm-dest')).toHaveText('请尽快前往出口');
+    await shot('card-called-no-destination');
 
     await op.exit(parkCode);
     await op.flags(parkCode, { showPass: 1 });

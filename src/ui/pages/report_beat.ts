@@ -5,8 +5,8 @@
 /** Time between two position reports, from the start of one to the start of the next. */
 export const REPORT_INTERVAL_MS = 30000;
 
-/** A beat this close before a ride's own due time takes it: the ride goes with the report instead of alone. */
-export const BEAT_SLACK_MS = 2000;
+/** The radio stays up a few seconds after a request: a report this soon after a ride shares its wake-up. */
+export const BEAT_MIN_GAP_MS = 5000;
 
 export interface ReportBeats {
   /** `fn` runs at each report, at the moment it is sent (or would be: a report without a fix still beats). */

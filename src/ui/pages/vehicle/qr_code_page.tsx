@@ -52,6 +52,7 @@ export function QrCodePage() {
   }, [model, services]);
 
   const info = model.info;
+  const exited = info?.status === 4;
   return (
     <div className="ion-page">
       <div className="lt-qr">
@@ -71,11 +72,21 @@ export function QrCodePage() {
               <span>类型</span>
               <span>{(info?.vehicleType != null && VEHICLE_TYPE_TEXT[info.vehicleType]) || ''}</span>
             </div>
-            <div className="lt-qr-code">
-              <PassQr text={passText} />
-            </div>
-            <div className="lt-qr-label">倒计时</div>
-            <div className="lt-qr-count" data-testid="pass-countdown">{model.delayTimeText}</div>
+            {exited ? (
+              // Left through the gate: the code opens nothing any more, and must not look as if it did.
+              <div className="lt-qr-code lt-qr-code-void">
+                <PassQr text={passText} />
+                <div className="lt-qr-void" data-testid="pass-void">已出场，通行码已失效</div>
+              </div>
+            ) : (
+              <>
+                <div className="lt-qr-code">
+                  <PassQr text={passText} />
+                </div>
+                <div className="lt-qr-label">倒计时</div>
+                <div className="lt-qr-count" data-testid="pass-countdown">{model.delayTimeText}</div>
+              </>
+            )}
           </div>
         </div>
       </div>

@@ -76,13 +76,13 @@ describe('RecordPoll', () => {
     poll.stop();
   });
 
-  it('the 30 s poll rides with the position reports: one due before the next report but one goes with this one', async () => {
+  it('the 30 s poll rides with the position reports, unless it went out just before', async () => {
     const beats = new Beats();
     const { poll, starts, answer, beatAt } = setup(beats);
     answer({ status: 2 });
     poll.now();
     // a report just after a read takes nothing; one that comes before the poll's own time takes it
-    await beatAt(1_000);
+    await beatAt(4_000);
     await beatAt(10_000);
     await beatAt(40_000);
     await beatAt(70_000);

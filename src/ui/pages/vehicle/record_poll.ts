@@ -1,5 +1,5 @@
 import { Tools, type Timer } from '../../../utils/tools';
-import { BEAT_SLACK_MS, REPORT_INTERVAL_MS, type ReportBeats } from '../report_beat';
+import { BEAT_MIN_GAP_MS, REPORT_INTERVAL_MS, type ReportBeats } from '../report_beat';
 import type { VehicleInfo } from './vehicle_info';
 
 /** Poll period of the parking record, counted from the start of each refresh. */
@@ -15,9 +15,9 @@ export function pollPeriodMs(info: Pick<VehicleInfo, 'status'> | null): number {
 /**
  * The home screen's poll: `refresh` now, and again one period after each start. The period follows
  * the record: when an answer changes it, the pending poll moves to the new period from the same start.
- * With `beats`, the 30 s poll rides with the position reports: one falling due before the next report
- * but one goes with this one, so that the radio wakes once for both; it never goes later than its period.
- * The three-minute poll keeps its own time.
+ * With `beats`, the 30 s poll rides with the position reports: each report takes it along, so that the radio
+ * wakes once for both, unless the poll went out just before it; it never goes later than its period. The
+ * three-minute poll keeps its own time.
  */
 export class RecordPoll {
   private timer: Timer | null = null;
@@ -59,9 +59,8 @@ export class RecordPoll {
 
   private onBeat(): void {
     if (!this.timer?.isActive || this.armedPeriod > REPORT_INTERVAL_MS) return;
-    const due = this.startedAt + this.armedPeriod;
-    // The next report comes about one interval on: a poll due before then goes now, with this one.
-    if (due - Date.now() <= REPORT_INTERVAL_MS - BEAT_SLACK_MS) this.now();
+    // Due before the next report: it goes now, with this one, and from then on with each.
+    if (Date.now() - this.startedAt >= BEAT_MIN_GAP_MS) this.now();
   }
 
   private arm(): void {

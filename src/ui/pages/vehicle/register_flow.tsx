@@ -6,6 +6,7 @@ import type { ToRegBody } from '../../../api/types';
 import { refusalText } from '../../../api/refusal';
 import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
+import { ACCEPT_COLOR, ConfirmDialog, DECLINE_COLOR } from '../../components/confirm_dialog';
 import { Toast } from '../../components/toast';
 import type { ModelServices } from '../model_services';
 import { QrScanPage } from './qr_scan_page';
@@ -13,6 +14,7 @@ import { VehicleRecordPage } from './vehicle_record_page';
 import { screenServices } from '../screen_services';
 import { fenceIdFromCode } from './lot_code';
 import { scannedLotCode } from './lot_link';
+import type { VehicleInfo } from './vehicle_info';
 import { VehicleManagerModel } from './vehicle_manager_model';
 import { readRegPrefill, VehicleRecordModel } from './vehicle_record_model';
 
@@ -41,10 +43,59 @@ export function toReg(context: Ctx): Promise<void> {
   return once(() => regFlow(context));
 }
 
-/** The app was opened at a lot's address: as if its code had been scanned. */
+/**
+ * The app was opened at a lot's address: as if its code had been scanned. A link may come from anywhere (a chat),
+ * and the platform moves a waiting record to the lot it names, so with a record open at another lot the driver
+ * is asked first.
+ */
 export function regAtLot(code: string, context: Ctx): Promise<void> {
-  return once(() => lotFlow(code, context));
+  return once(async () => {
+    const fenceId = fenceIdFromCode(code);
+    if (fenceId !== null && !(await mayMoveTo(fenceId))) {
+      JLogger.info('不改登记: ' + fenceId, 'tamo');
+      return;
+    }
+    await lotFlow(code, context);
+  });
 }
+
+/** The record as the server last gave it, once the first read has ended; none when it could not be read. */
+function recordOnceRead(): Promise<VehicleInfo | null> {
+  const model = new VehicleManagerModel();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!model.initialized && !model.loadFailed) return;
+      model.removeListener(check);
+      resolve(model.info);
+    };
+    model.addListener(check);
+    check();
+  });
+}
+
+const OPEN_STATUSES: ReadonlySet<number | null> = new Set([1, 2, 3]);
+
+/** True when a link to lot `fenceId` may go on: no open record, one at that lot, or the driver says so. */
+async function mayMoveTo(fenceId: string): Promise<boolean> {
+  const info = await recordOnceRead();
+  if (!info || !OPEN_STATUSES.has(info.status) || info.fenceId === fenceId) return true;
+  const here = info.fenceName ?? info.fenceId ?? '';
+  // The link names the lot by its code alone: its name comes with toReg, which would already move the record.
+  const message = `您已在「${here}」登记，是否改为登记「${fenceId}号停车场」？`;
+  const answer = await NavKey.navKey.showDialog<string>((close) => (
+    <ConfirmDialog
+      message={message}
+      buttons={[
+        { label: '取消', color: DECLINE_COLOR, value: 'cancel' },
+        { label: '改为登记', color: ACCEPT_COLOR, value: MOVE },
+      ]}
+      close={close}
+    />
+  ));
+  return answer === MOVE;
+}
+
+const MOVE = 'move';
 
 /**
  * Asks the server to pre-fill the arrival form for a lot (`fenceId`, scanned) or the current

@@ -1,7 +1,7 @@
 // The call to leave: the poll at position 1, the alert by every means the browser has (observed by
 // wrapping its APIs before the app loads), and the pass screen kept awake and readable at the gate.
 import type { BrowserContext, Page } from '@playwright/test';
-import { countRequests, expect, inFlight, openRecord, slidIn, test, type Driver, type Operator } from './fixtures';
+import { countRequests, expect, inFlight, openRecord, setCallAlertAside, slidIn, test, type Driver, type Operator } from './fixtures';
 import { readQrTexts } from './fake_camera';
 
 interface Seen {
@@ -259,6 +259,41 @@ test.describe('called to leave', () => {
     await page.clock.runFor(60_000);
     await expect(page.getByTestId('pass-countdown')).toHaveText('失效');
     expect(of(seen, 'vibrate')).toHaveLength(3);
+  });
+
+  test('a tap on the call’s notification with no window of the app open starts it on the pass', async ({ page, context, server, op, phone, storeLogin, shot }) => {
+    const { driver, parkCode } = await driverAtLot(page, context, server.url, op, phone);
+    await op.callOut(parkCode, { passCountdown: 600 });
+    const seen = await observeAlerts(page);
+    await storeLogin(driver);
+    await page.goto('/');
+    await setCallAlertAside(page, 20_000);
+    await expect.poll(() => of(seen, 'notification'), { timeout: 10_000 }).toHaveLength(1);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await page.close();
+
+    // Headless Chromium cannot click a notification, nor open a window without one: the worker's handler runs
+    // on its own event, and the address it would open is taken down and opened here.
+    const opened = await worker.evaluate(async () => {
+      const g = self as unknown as ServiceWorkerGlobalScope;
+      let address: string | null = null;
+      g.clients.openWindow = async (url: string | URL) => ((address = String(url)), null);
+      const [notification] = await g.registration.getNotifications({ tag: 'park-call' });
+      g.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+      for (let i = 0; i < 50 && address === null; i++) await new Promise((r) => setTimeout(r, 50));
+      return { address, windows: (await g.clients.matchAll({ type: 'window', includeUncontrolled: true })).length };
+    });
+    expect(opened).toEqual({ address: new URL('/?open=pass', server.url).href, windows: 0 });
+
+    const started = await context.newPage();
+    await started.goto(opened.address!);
+    await expect(started.getByTestId('pass-qr').locator('path')).toHaveCount(1, { timeout: 20_000 });
+    await slidIn(started.locator('.lt-qr'));
+    expect(new URL(started.url()).search).toBe('');
+    await shot('pass-from-notification', started);
+    // Back is the card, as after any other way to the pass.
+    await started.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
+    await expect(card(started)).toContainText('待出场');
   });
 
   test('the notification permission is asked once a record exists; refused, the call still vibrates, speaks and shows the dialog', async ({

@@ -7,6 +7,7 @@ import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
 import { ACCEPT_COLOR, ConfirmDialog, DECLINE_COLOR } from '../../components/confirm_dialog';
 import { callAlert, isCallTap, setCallAlertHost, type CallAlertHost } from './call_alert';
+import { takeLaunchPass } from './lot_link';
 import { isPassScreen } from './pass_screen_hold';
 import { VehicleManagerModel } from './vehicle_manager_model';
 
@@ -47,7 +48,7 @@ function tryOpen(): void {
   pending = false;
   closeDialog?.();
   void import('./qr_code_page').then(({ QrCodePage }) => {
-    const route = Tools.createRoute(() => <QrCodePage />);
+    const route = Tools.createRoute(() => <QrCodePage />, { animated: false });
     // One pass screen: a newer call's code replaces the one on show.
     if (isPassScreen(NavKey.navKey.currentContext)) NavKey.navKey.pushReplacement(route);
     else void NavKey.navKey.push(route);
@@ -88,4 +89,6 @@ export function wireCallAlert(): void {
   getNotifications().onTap((data) => {
     if (isCallTap(data)) openPassScreen();
   });
+  // Started by a tap on the call's notification (the worker opened this address): straight to the pass.
+  if (takeLaunchPass()) openPassScreen();
 }

@@ -5,7 +5,7 @@ import { screenServices } from '../screen_services';
 import { usePassScreenHold } from './pass_screen_hold';
 import { QR_SIZE, qrGeometry } from './qr_svg';
 import { VehicleManagerModel } from './vehicle_manager_model';
-import { getPassQr, keptPassText } from './pass_code';
+import { getPassQr, keptPassText, keptPassTextNow } from './pass_code';
 import { VEHICLE_TYPE_TEXT } from './vehicle_record_model';
 import { TitleBar } from './title_bar';
 import './qr_code_page.css';
@@ -31,7 +31,8 @@ export function PassQr({ text }: { text: string }) {
 export function QrCodePage() {
   const model = useModel(VehicleManagerModel);
   const context = useBuildContext();
-  const [passText, setPassText] = useState('');
+  // The kept code in the first frame: at the gate the code is there before anything is asked.
+  const [passText, setPassText] = useState(() => keptPassTextNow(model) ?? '');
   const [services] = useState(() => screenServices(context));
   usePassScreenHold(context);
 

@@ -102,11 +102,18 @@ export function VehicleManager() {
   );
 }
 
+/** The pass screen's code, fetched and compiled as soon as the card offers it: the tap then waits for no file. */
+const passScreen = () => import('./qr_code_page');
+
 /** The status card: its content follows the current parking record. */
 export function VehicleStopInfo() {
   const model = useModel(VehicleManagerModel);
   const context = useBuildContext();
   const [services] = useState(() => screenServices(context));
+  const offersPass = model.info?.showPass === 1;
+  useEffect(() => {
+    if (offersPass) void passScreen().catch(() => {});
+  }, [offersPass]);
 
   if (!model.initialized) {
     return (
@@ -150,8 +157,8 @@ export function VehicleStopInfo() {
 
   const showPassCode = async () => {
     JLogger.info('跳转到通行吗', 'tamo');
-    const { QrCodePage } = await import('./qr_code_page');
-    void NavKey.navKey.push(Tools.createRoute(() => <QrCodePage />));
+    const { QrCodePage } = await passScreen();
+    void NavKey.navKey.push(Tools.createRoute(() => <QrCodePage />, { animated: false }));
   };
 
   const status = info.status;

@@ -39,6 +39,7 @@ const gateWatcher = `
         for (const b of document.querySelectorAll('button')) {
           const r = b.textContent.trim() === '通行码' && shown(b);
           if (r && r.bottom > 0 && r.top < innerHeight) {
+            window.__tappedAt = performance.now();
             b.click();
             tapped = true;
             break;
@@ -104,15 +105,23 @@ async function seeThePassOnce(context: BrowserContext, url: string, stored: Reco
   await page.close();
 }
 
+interface GateRun {
+  ms: number;
+  /** When the tap was made (the button showed); none at the notification's address. */
+  tappedAt: number | null;
+}
+
 /** One open of the app in the kept profile: a new page, to the pass QR whole on screen. */
-async function gateRun(context: BrowserContext, url: string, offline: boolean): Promise<number> {
+async function gateRun(context: BrowserContext, url: string, offline: boolean): Promise<GateRun> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await context.setOffline(offline);
     await page.goto(url, { waitUntil: 'commit' });
-    return (await visibleAt(page)).ms;
+    const { ms } = await visibleAt(page);
+    const tappedAt = await page.evaluate(() => (window as unknown as { __tappedAt?: number }).__tappedAt ?? null);
+    return { ms, tappedAt };
   } finally {
     await page.close();
     await context.setOffline(false);
@@ -137,6 +146,7 @@ async function main(): Promise<void> {
     await phone.addInitScript(gateWatcher);
 
     const series = { bare: [] as number[], offline: [] as number[], online: [] as number[], tapOffline: [] as number[], tapOnline: [] as number[] };
+    const taps = { offline: [] as number[], online: [] as number[] };
     for (let i = 0; i < RUNS; i++) {
       series.bare.push((await measure(browser, bare.url, BARE_TARGET)).ms);
       for (const [key, address, offline] of [
@@ -145,7 +155,9 @@ async function main(): Promise<void> {
         ['tapOffline', app.url + PASS_ADDRESS, true],
         ['tapOnline', app.url + PASS_ADDRESS, false],
       ] as const) {
-        series[key].push(await gateRun(phone, address, offline));
+        const run = await gateRun(phone, address, offline);
+        series[key].push(run.ms);
+        if ((key === 'offline' || key === 'online') && run.tappedAt !== null) taps[key].push(run.tappedAt);
       }
     }
 
@@ -165,6 +177,10 @@ async function main(): Promise<void> {
     row('gate, online', 'online', AIM);
     row('notification tap, closed app, offline', 'tapOffline', AIM);
     row('notification tap, closed app, online', 'tapOnline', AIM);
+    for (const k of ['offline', 'online'] as const) {
+      const tap = median(taps[k]);
+      console.log(`  gate ${k}: the button showed (and was tapped) at ${tap.toFixed(0)} ms, the QR whole ${(m[k] - tap).toFixed(0)} ms later (medians)`);
+    }
   } finally {
     await phone.close();
     await browser.close();

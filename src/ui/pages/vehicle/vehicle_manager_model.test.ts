@@ -12,7 +12,7 @@ import { REFUSAL_FALLBACK } from '../../../api/refusal';
 import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../platform/preferences';
 import { prefetchFirstRecord } from '../../../api/api';
 import { Request } from '../../../api/request';
-import { readKeptRecord } from './record_cache';
+import { keepRecord, readKeptRecord } from './record_cache';
 
 const model = new VehicleManagerModel();
 const quiet = recordServices().services;
@@ -395,6 +395,26 @@ describe("the card's first frame, from the record asked for at start", () => {
     expect(rec.toasts).toEqual([]);
     // once only
     expect(model.fillFromStart(rec.services)).toBe(false);
+  });
+
+  it('without signal opens on the kept record with the banner, once; with nothing kept leaves it to the first read', async () => {
+    vi.spyOn(Request, 'sendRequest').mockResolvedValue(null);
+    const prefs = await Preferences.getInstance();
+    keepRecord(prefs, 'u1', { status: 3, showPass: 1, fenceName: '一号停车场', expireDate: Date.now() + 60_000 }, Date.now() - 60_000);
+    prefetchFirstRecord();
+    await vi.waitFor(() => expect(Request.sendRequest).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(model.fillFromStart(quiet)).toBe(true);
+    expect([model.info?.fenceName, model.info?.showPass, model.offline, model.delayTimeText]).toEqual(['一号停车场', 1, true, '01分00秒']);
+
+    await endLogin();
+    setPreferenceBackend(memoryPreferenceBackend({ userId: 'u1' }));
+    await Preferences.getInstance();
+    prefetchFirstRecord();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(model.fillFromStart(quiet)).toBe(false);
+    expect([model.initialized, model.offline]).toEqual([false, false]);
   });
 
   it('waits for the store: before it is read the first read takes the answer', async () => {

@@ -5,7 +5,7 @@ import type { Envelope } from '../../../api/types';
 import { StoredLogin } from '../../../api/stored_login';
 import { loginGeneration, onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';
-import { arrivedFirstRecord } from '../../../api/api';
+import { arrivedFirstRecord, firstRecordFailed } from '../../../api/api';
 import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
 import type { Timer } from '../../../utils/tools';
@@ -107,7 +107,15 @@ export class VehicleManagerModel extends ChangeNotifier {
     const userId = prefs?.getString(StoredLogin.userId);
     if (!prefs || !userId || this._initialized) return false;
     const answer = arrivedFirstRecord();
-    if (!answer) return false;
+    if (!answer) {
+      // Without signal: the kept record, with the banner, in the first frame (at the gate, its "通行码" at once).
+      const kept = firstRecordFailed() ? readKeptRecord(prefs, userId) : null;
+      if (!kept) return false;
+      this._offline = true;
+      if (this.restoreKept(kept)) return true;
+      this._offline = false;
+      return false;
+    }
     const before = this._info;
     this.applyInfoAnswer(answer, services);
     this.afterInfoAnswer(answer, before, { quiet: true }, prefs, userId);

@@ -6,7 +6,7 @@ import { lookupModel, useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
 import { screenServices } from '../screen_services';
-import { useCallAlertHome } from './call_alert_view';
+import { loadPassScreen, useCallAlertHome } from './call_alert_view';
 import { takeLaunchLot } from './lot_link';
 import { OfflineBanner } from './offline_banner';
 import { pollPeriodMs, RecordPoll } from './record_poll';
@@ -102,9 +102,6 @@ export function VehicleManager() {
   );
 }
 
-/** The pass screen's code, fetched and compiled as soon as the card offers it: the tap then waits for no file. */
-const passScreen = () => import('./qr_code_page');
-
 /** The status card: its content follows the current parking record. */
 export function VehicleStopInfo() {
   const model = useModel(VehicleManagerModel);
@@ -112,7 +109,7 @@ export function VehicleStopInfo() {
   const [services] = useState(() => screenServices(context));
   const offersPass = model.info?.showPass === 1;
   useEffect(() => {
-    if (offersPass) void passScreen().catch(() => {});
+    if (offersPass) void loadPassScreen().catch(() => {});
   }, [offersPass]);
 
   if (!model.initialized) {
@@ -157,7 +154,7 @@ export function VehicleStopInfo() {
 
   const showPassCode = async () => {
     JLogger.info('跳转到通行吗', 'tamo');
-    const { QrCodePage } = await passScreen();
+    const { QrCodePage } = await loadPassScreen();
     void NavKey.navKey.push(Tools.createRoute(() => <QrCodePage />, { animated: false }));
   };
 

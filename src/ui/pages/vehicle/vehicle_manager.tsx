@@ -1,7 +1,7 @@
 import { IonContent } from '../../../toolkit/ionic_lazy';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { JLogger } from '../../../logger_util';
-import { useBuildContext } from '../../../toolkit/context';
+import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { lookupModel, useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
@@ -13,7 +13,6 @@ import { pollPeriodMs, RecordPoll } from './record_poll';
 import { reportBeats } from '../report_beat';
 import { watchRecordFreshness } from './record_refresh';
 import { VehicleManagerModel } from './vehicle_manager_model';
-import type { BuildContext } from '../../../toolkit/context';
 import { VehicleRecordModel } from './vehicle_record_model';
 import { argbToCss } from './vehicle_styles';
 import './vehicle_manager.css';
@@ -155,6 +154,7 @@ export function VehicleStopInfo() {
   const showPassCode = async () => {
     JLogger.info('跳转到通行吗', 'tamo');
     const { QrCodePage } = await loadPassScreen();
+    // At the gate the code shows at once: the slide was most of the time between the tap and a scannable code.
     void NavKey.navKey.push(Tools.createRoute(() => <QrCodePage />, { animated: false }));
   };
 

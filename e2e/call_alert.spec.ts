@@ -1,7 +1,7 @@
 // The call to leave: the poll at position 1, the alert by every means the browser has (observed by
 // wrapping its APIs before the app loads), and the pass screen kept awake and readable at the gate.
 import type { BrowserContext, Page } from '@playwright/test';
-import { countRequests, expect, inFlight, openRecord, slidIn, test, type Driver, type Operator } from './fixtures';
+import { countRequests, expect, inFlight, openRecord, setCallAlertAside, slidIn, test, type Driver, type Operator } from './fixtures';
 import { readQrTexts } from './fake_camera';
 
 interface Seen {
@@ -120,14 +120,15 @@ test.describe('called to leave', () => {
     await page.goto('/');
     await expect(card(page).locator('.lt-vm-place')).toHaveText('第1位', { timeout: 20_000 });
     await page.evaluate(() => navigator.serviceWorker.ready);
-    expect(info.n).toBe(1);
-
-    // The poll armed at the start comes at most 30 s later (the clock also runs on by itself).
-    await op.callOut(parkCode, { passCountdown: 725 });
     await idle();
+    const beforeCall = info.n;
+
+    // The poll comes at most 30 s later, with a position report (the clock also runs on by itself).
+    await op.callOut(parkCode, { passCountdown: 725 });
     await page.clock.runFor(30_000);
     await expect(dialog(page)).toContainText(`闽D12345已叫号，请前往出口：${DEST}，通行码12分钟内有效`);
-    expect(info.n).toBe(2);
+    expect(info.n).toBeGreaterThan(beforeCall);
+    const called = info.n;
     await expect(card(page)).toContainText('待出场');
     await expect.poll(() => of(seen, 'notification')).toEqual([
       { title: '闽D12345已叫号', body: `请前往出口：${DEST}，通行码12分钟内有效`, tag: 'park-call' },
@@ -141,7 +142,7 @@ test.describe('called to leave', () => {
     // Later polls of the same call are quiet.
     await idle();
     await page.clock.runFor(180_000);
-    await expect.poll(() => info.n).toBe(3);
+    await expect.poll(() => info.n).toBe(called + 1);
     await idle();
     expect(seen.filter((s) => s.kind !== 'notification').length).toBe(2);
     expect(of(seen, 'notification')).toHaveLength(1);
@@ -166,6 +167,24 @@ test.describe('called to leave', () => {
     await expect(page.locator('.lt-qr')).toHaveCount(0);
     await expect.poll(() => of(seen, 'release')).toEqual([null]);
   });
+
+  for (const place of [2, 5]) {
+    test(`a vehicle waiting at place ${place} sees its call within 30 s`, async ({ page, context, server, op, phone, storeLogin }) => {
+      const { driver, parkCode } = await driverAtLot(page, context, server.url, op, phone);
+      await op.admit(parkCode, { number: place, waitNumber: place - 1 });
+      await storeLogin(driver);
+      await page.clock.install();
+      const idle = inFlight(page);
+      await page.goto('/');
+      await expect(card(page).locator('.lt-vm-place')).toHaveText(`第${place}位`, { timeout: 20_000 });
+      await idle();
+
+      await op.callOut(parkCode, { passCountdown: 600 });
+      await page.clock.runFor(30_000);
+      await expect(dialog(page)).toContainText('闽D12345已叫号');
+      await expect(card(page)).toContainText('待出场');
+    });
+  }
 
   test('a restart does not alert the same call again; a new call does, and a minute before the end it vibrates once more', async ({
     page,
@@ -240,6 +259,41 @@ test.describe('called to leave', () => {
     await page.clock.runFor(60_000);
     await expect(page.getByTestId('pass-countdown')).toHaveText('失效');
     expect(of(seen, 'vibrate')).toHaveLength(3);
+  });
+
+  test('a tap on the call’s notification with no window of the app open starts it on the pass', async ({ page, context, server, op, phone, storeLogin, shot }) => {
+    const { driver, parkCode } = await driverAtLot(page, context, server.url, op, phone);
+    await op.callOut(parkCode, { passCountdown: 600 });
+    const seen = await observeAlerts(page);
+    await storeLogin(driver);
+    await page.goto('/');
+    await setCallAlertAside(page, 20_000);
+    await expect.poll(() => of(seen, 'notification'), { timeout: 10_000 }).toHaveLength(1);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await page.close();
+
+    // Headless Chromium cannot click a notification, nor open a window without one: the worker's handler runs
+    // on its own event, and the address it would open is taken down and opened here.
+    const opened = await worker.evaluate(async () => {
+      const g = self as unknown as ServiceWorkerGlobalScope;
+      let address: string | null = null;
+      g.clients.openWindow = async (url: string | URL) => ((address = String(url)), null);
+      const [notification] = await g.registration.getNotifications({ tag: 'park-call' });
+      g.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+      for (let i = 0; i < 50 && address === null; i++) await new Promise((r) => setTimeout(r, 50));
+      return { address, windows: (await g.clients.matchAll({ type: 'window', includeUncontrolled: true })).length };
+    });
+    expect(opened).toEqual({ address: new URL('/?open=pass', server.url).href, windows: 0 });
+
+    const started = await context.newPage();
+    await started.goto(opened.address!);
+    await expect(started.getByTestId('pass-qr').locator('path')).toHaveCount(1, { timeout: 20_000 });
+    await slidIn(started.locator('.lt-qr'));
+    expect(new URL(started.url()).search).toBe('');
+    await shot('pass-from-notification', started);
+    // Back is the card, as after any other way to the pass.
+    await started.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
+    await expect(card(started)).toContainText('待出场');
   });
 
   test('the notification permission is asked once a record exists; refused, the call still vibrates, speaks and shows the dialog', async ({

@@ -226,6 +226,8 @@ test("a background answer leaves the loading box of the screen still waiting for
   await openMineItem(page, '历史停车记录');
   const box = page.getByTestId('loading');
   await expect(box).toBeVisible();
+  // the empty-list picture waits for the answer instead of lying under the box
+  await expect(page.locator('.lt-has-no-result')).toHaveCount(0);
 
   // the driver comes back to the app: the home tab refreshes its record in the background and
   // that answer comes while the history request is still out

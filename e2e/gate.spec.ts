@@ -4,6 +4,7 @@ import {
   cameraPhone,
   countRequests,
   expect,
+  inFlight,
   leaveAndReturn,
   loginBySms,
   openControlled,
@@ -38,6 +39,62 @@ function countFailures(page: Page, path: string): { readonly n: number } {
   });
   return seen;
 }
+
+/** Every toast and dialog the page shows from now on, as its text, across reloads. */
+async function watchOverlays(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __overlays: string[] }).__overlays = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.lt-toast, [role="alertdialog"]')) {
+        if (el.dataset.seen) continue;
+        el.dataset.seen = '1';
+        seen.push(el.textContent ?? '');
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __overlays: string[] }).__overlays);
+}
+
+test.describe('behind a captive portal', () => {
+  test('a minute of portal pages shows no toast or dialog but the banner, and the card catches up within one poll', async ({ page, op, phone, storeLogin, shot }) => {
+    const driver = await op.createDriver({ phoneNo: phone });
+    await storeLogin(driver);
+    const parkCode = await openRecord(page, driver, (await op.lots())[0].fenceId);
+    await op.admit(parkCode, { number: 3, waitNumber: 2 });
+    await page.clock.install();
+    await openControlled(page);
+    await expect(card(page).locator('.lt-vm-place')).toHaveText('第3位', STARTUP);
+    const idle = inFlight(page);
+    await idle();
+
+    // The hotel's Wi-Fi answers every request with its own page, status 200; the app's files come from the worker.
+    const overlays = await watchOverlays(page);
+    const portal = '<!doctype html><html><head><title>欢迎使用酒店 Wi-Fi</title></head><body>请先登录</body></html>';
+    const answered = countRequests(page, '/driver/park/info');
+    await page.route('**/driver/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: portal }));
+    await page.reload();
+    await expect(banner(page)).toBeVisible(STARTUP);
+    await expect(card(page).locator('.lt-vm-place')).toHaveText('第3位');
+    for (let i = 0; i < 2; i++) {
+      await idle();
+      await page.clock.runFor(30_000);
+    }
+    await expect.poll(() => answered.n).toBeGreaterThanOrEqual(3);
+    await idle();
+    await expect(banner(page)).toBeVisible();
+    expect(await overlays()).toEqual([]);
+    await shot('portal-minute');
+
+    // Real answers again: the next poll, at most 30 s on, brings the record as it now stands.
+    await page.unroute('**/driver/**');
+    await op.admit(parkCode, { number: 1, waitNumber: 0 });
+    await page.clock.runFor(30_000);
+    await expect(card(page).locator('.lt-vm-place')).toHaveText('第1位');
+    await expect(banner(page)).toHaveCount(0);
+    expect(await overlays()).toEqual([]);
+  });
+});
 
 test.describe('without signal', () => {
   test('a start without network opens on the kept record with its age and the banner, and no alert', async ({ page, context, op, phone, storeLogin, shot }) => {
@@ -211,6 +268,43 @@ test.describe('the lot’s QR address', () => {
     await page.waitForTimeout(500);
     await expect(form).toHaveCount(0);
     expect(toReg.n).toBe(1);
+  });
+
+  test('while the driver waits at another lot, asks first; "取消" sends nothing and leaves the record', async ({ page, op, phone, storeLogin, shot }) => {
+    const driver = await op.createDriver({ phoneNo: phone });
+    await storeLogin(driver);
+    const [here, there] = await op.lots();
+    await openRecord(page, driver, here.fenceId);
+    const toReg = countRequests(page, '/driver/park/toReg');
+    const ask = page.getByRole('alertdialog');
+    const form = page.locator('.lt-vr');
+
+    await page.goto(there.qrUrl);
+    await expect(ask).toContainText(`您已在「${here.fenceName}」登记，是否改为登记「${there.fenceId}号停车场」？`, STARTUP);
+    await expect(ask.getByRole('button')).toHaveText(['取消', '改为登记']);
+    await ask.evaluate((el) => Promise.all(el.closest('.lt-overlay')!.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await shot('lot-link-ask');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect(ask).toHaveCount(0);
+    expect(new URL(page.url()).search).toBe('');
+    await page.waitForTimeout(500);
+    expect(toReg.n).toBe(0);
+    await expect(form).toHaveCount(0);
+    await expect(card(page)).toContainText(here.fenceName);
+
+    // The same lot's link goes on as before, without asking.
+    await page.goto(here.qrUrl);
+    await expect(form).toBeVisible(STARTUP);
+    await expect(ask).toHaveCount(0);
+    expect(toReg.bodies).toEqual([{ fenceId: here.fenceId }]);
+    await form.getByRole('button', { name: '返回' }).click();
+    await expect(form).toHaveCount(0);
+
+    // "改为登记": the form for the lot the link names.
+    await page.goto(there.qrUrl);
+    await ask.getByRole('button', { name: '改为登记' }).click(STARTUP);
+    await expect(form.locator('.lt-vr-fence')).toHaveText(there.fenceName);
+    expect(toReg.bodies).toEqual([{ fenceId: here.fenceId }, { fenceId: there.fenceId }]);
   });
 
   test('without a login, logs in first and then opens the form', async ({ page, op, phone, shot }) => {

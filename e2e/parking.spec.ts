@@ -137,10 +137,18 @@ test.describe('arrival by scan', () => {
       await page.clock.fastForward(130_000);
       await expect(page.getByTestId('pass-countdown')).toHaveText('失效');
       await shot('pass-expired', page);
-      await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
-      await expect(countdown).toHaveText('失效');
 
+      // The exit, seen by the next poll while the pass screen is open: the code is void, and says so.
       await op.exit(parkCode);
+      await idle();
+      await page.clock.fastForward(180_000);
+      await expect(page.getByTestId('pass-void')).toHaveText('已出场，通行码已失效');
+      await expect(page.getByTestId('pass-countdown')).toHaveCount(0);
+      await expect(qr.locator('path')).toHaveCSS('fill', 'rgb(204, 204, 204)');
+      await shot('pass-exited', page);
+      await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
+      await expect(page.locator('.lt-qr')).toHaveCount(0);
+
       await greeting(page).click();
       await expect(card(page)).toContainText('已出场');
       await expect(card(page).getByRole('button', { name: '通行码' })).toHaveCount(0);
@@ -221,7 +229,7 @@ test.describe('arrival by scan', () => {
 });
 
 test.describe('status card', () => {
-  test('loading, then polled every three minutes from each start', async ({ page, op, phone, storeLogin, shot }) => {
+  test('loading, then polled every three minutes from each start, and every 30 s once a record waits', async ({ page, op, phone, storeLogin, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     await storeLogin(driver);
     await page.clock.install();
@@ -246,30 +254,34 @@ test.describe('status card', () => {
     await expect(card(page).getByRole('button', { name: '扫一扫' })).toBeVisible();
     expect(info.n).toBe(1);
 
+    // A manual refresh a minute later does not move the poll: the next one is still three minutes
+    // after the last poll started. The page's clock runs on by itself meanwhile: counted from its start.
+    await idle();
+    await page.clock.fastForward(firstAt + 60_000 - (await page.evaluate(() => Date.now())));
+    await greeting(page).click();
+    await expect.poll(() => info.n).toBe(2);
+    await idle();
+    await page.clock.fastForward(firstAt + 179_000 - (await page.evaluate(() => Date.now())));
+    expect(info.n).toBe(2);
+    await idle();
+    await page.clock.fastForward(1_000);
+    await expect.poll(() => info.n).toBe(3);
+
     const lot = (await op.lots())[1];
     const parkCode = await openRecord(page, driver, lot.fenceId);
     await idle();
-    // The page's clock runs on by itself meanwhile: on to a second before the poll is due, counted from its start.
-    await page.clock.fastForward(firstAt + 179_000 - (await page.evaluate(() => Date.now())));
-    expect(info.n).toBe(1);
-    await idle();
-    await page.clock.fastForward(1_000);
-    await expect.poll(() => info.n).toBe(2);
+    await page.clock.fastForward(180_000);
+    await expect.poll(() => info.n).toBe(4);
     // A record that still needs registration offers "登记".
     await expect(card(page)).toContainText('待进场');
     await expect(card(page).getByRole('button', { name: '登记' })).toBeVisible();
     await expect(card(page)).toContainText('请尽快登记、不登记会影响排号放行');
     await shot('card-needs-reg');
 
-    // A manual refresh a minute later does not move the poll: the next one is still three minutes
-    // after the last poll started.
+    // An open record not yet called is asked for within 30 s.
     await idle();
-    await page.clock.fastForward(60_000);
-    await greeting(page).click();
-    await expect.poll(() => info.n).toBe(3);
-    await idle();
-    await page.clock.fastForward(120_000);
-    await expect.poll(() => info.n).toBe(4);
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => info.n).toBe(5);
 
     // "登记" opens the form for that record; back still refreshes the card.
     const toReg = countRequests(page, '/driver/park/toReg');
@@ -278,10 +290,10 @@ test.describe('status card', () => {
     expect(toReg.bodies).toEqual([{ parkCode }]);
     await page.locator('.lt-vr').getByRole('button', { name: '返回' }).click();
     await expect(page.locator('.lt-vr')).toHaveCount(0);
-    await expect.poll(() => info.n).toBe(5);
+    await expect.poll(() => info.n).toBe(6);
   });
 
-  test('in the lot without a place, and a left record that still offers the pass', async ({ page, op, phone, storeLogin }) => {
+  test('in the lot without a place, called without a destination, and a left record that still offers the pass', async ({ page, op, phone, storeLogin, shot }) => {
     const driver = await op.createDriver({ phoneNo: phone });
     await storeLogin(driver);
     await page.goto('/');
@@ -292,6 +304,13 @@ test.describe('status card', () => {
     await greeting(page).click();
     await expect(card(page).locator('.lt-vm-place')).toHaveText('第0位');
     await expect(card(page).locator('.lt-vm-wait')).toHaveText('前面 0辆 车在等候');
+
+    // Never registered, so no destination: the way out is the exit.
+    await op.callOut(parkCode, { passCountdown: 600 });
+    await greeting(page).click();
+    await setCallAlertAside(page);
+    await expect(card(page).locator('.lt-vm-dest')).toHaveText('请尽快前往出口');
+    await shot('card-called-no-destination');
 
     await op.exit(parkCode);
     await op.flags(parkCode, { showPass: 1 });

@@ -5,121 +5,22 @@
 // hint, for comparison); plus the JS the first screen needs, gzip. Headless Chromium, 360 x 780 at
 // scale 3, CPU 4x slower, median of RUNS.
 //   npm run bench:start            BENCH_APP_ROOT=DIR measures the app of another tree (an earlier step)
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import { build, type Plugin } from 'vite';
 import { startServer } from '../server/src/app';
+import { buildApp as buildTree, buildPage, CONTEXT, CPU_SLOWDOWN, measure, measureIn, median, root, VIEWPORT, type Run } from './bench/yardstick';
 import { findChromium } from './chromium_path';
 import { renderAll } from './render_images';
 
 // Odd, and more than the 7 asked for: the machine is shared and single runs spread widely.
 const RUNS = 11;
-const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 360, height: 780 };
-const CONTEXT = { viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const AIMS = { dailyVsBare: 1.0, dailyVsNoKit: 2.5, mainVsBare: 1.1, freshVsBare: 1.3, jsKB: 150 };
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appRoot = resolve(process.env.BENCH_APP_ROOT ?? root);
-
-/** The app, with its own build settings (those of the tree measured). */
-async function buildApp(outDir: string): Promise<void> {
-  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-}
-
-/**
- * A yardstick page as a plain Ionic React build makes it: React and Ionic's tree-shaking only, none of the
- * app's own build steps (its worker, its compile hint) unless given in `plugins`.
- */
-async function buildPage(outDir: string, page: string, plugins: Plugin[] = []): Promise<void> {
-  const { ionicTreeShake } = await import('../vite.config');
-  await build({
-    root: join(root, 'scripts/bench', page),
-    configFile: false,
-    base: './',
-    plugins: [react(), ...plugins],
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { treeshake: ionicTreeShake } },
-  });
-}
-
-// Records, from the first script on, the first animation frame in which the target shows.
-// The target is a CSS selector, or text: an element whose own text is exactly that.
-const watcher = (target: string) => `
-  (() => {
-    const target = ${JSON.stringify(target)};
-    const find = () => {
-      if (!target.startsWith('text=')) return document.querySelector(target);
-      const want = target.slice(5);
-      const walk = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
-      for (let n = walk.nextNode(); n; n = walk.nextNode()) if (n.nodeValue.trim() === want) return n.parentElement;
-      return null;
-    };
-    const tick = () => {
-      const el = find();
-      if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-        const r = el.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) {
-          window.__visibleAt = performance.now();
-          return;
-        }
-      }
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })();
-`;
-
-interface Run {
-  ms: number;
-  scripts: string[];
-}
-
-interface Start {
-  storage?: Record<string, string>;
-  grant?: string[];
-}
-
-/** One start in the given context, which it closes. */
-async function measureIn(context: BrowserContext, url: string, target: string, opts: Start): Promise<Run> {
-  try {
-    if (opts.grant) await context.grantPermissions(opts.grant);
-    if (opts.storage) {
-      await context.addInitScript((entries) => {
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
-      }, opts.storage);
-    }
-    await context.addInitScript(watcher(target));
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, null, {
-      timeout: 60_000,
-      polling: 100,
-    });
-    return await page.evaluate(() => {
-      const at = (window as unknown as { __visibleAt: number }).__visibleAt;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= at && /\.m?js(\?|$)/.test(e.name))
-        .map((e) => new URL(e.name).pathname);
-      return { ms: at, scripts };
-    });
-  } finally {
-    await context.close();
-  }
-}
-
-/** A start in a new context of the running browser: empty storage and cache. */
-async function measure(browser: Browser, url: string, target: string, opts: Start = {}): Promise<Run> {
-  return measureIn(await browser.newContext(CONTEXT), url, target, opts);
-}
+const buildApp = (outDir: string) => buildTree(appRoot, outDir);
 
 /** A first start as after installing the browser: a new profile folder, nothing answered, nothing cached. */
 async function measureFreshProfile(work: string, url: string, target: string): Promise<Run> {
@@ -130,11 +31,6 @@ async function measureFreshProfile(work: string, url: string, target: string): P
     rmSync(dir, { recursive: true, force: true });
   }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
 
 function gzipKB(dist: string, paths: string[]): number {
   let bytes = 0;

@@ -20,6 +20,14 @@ self.addEventListener('message', (event) => {
   if (event.data?.type === SKIP_WAITING) void self.skipWaiting();
 });
 
+/** Where a tap opens the app when no window of it is open: the address the notification names, in the app's scope. */
+function addressFor(data: unknown): string {
+  const open = (data as { open?: unknown } | null)?.open;
+  if (typeof open !== 'string') return self.registration.scope;
+  const url = new URL(open, self.registration.scope);
+  return url.href.startsWith(self.registration.scope) ? url.href : self.registration.scope;
+}
+
 async function openAppFor(notification: Notification): Promise<void> {
   const message: NotificationTapMessage = { type: NOTIFICATION_TAP, tag: notification.tag, data: notification.data ?? null };
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -28,7 +36,7 @@ async function openAppFor(notification: Notification): Promise<void> {
     // Refused without a real tap behind it; the message still goes.
     await client.focus().catch(() => undefined);
   } else {
-    client = await self.clients.openWindow(self.registration.scope);
+    client = await self.clients.openWindow(addressFor(notification.data));
   }
   client?.postMessage(message);
 }

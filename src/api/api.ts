@@ -40,6 +40,9 @@ export const prefetchFirstRecord = (): void => firstRecord.start();
 export const arrivedFirstRecord = (): Envelope<ParkInfoData | null> | undefined =>
   firstRecord.takeArrived((answer) => answer?.status === '0') ?? undefined;
 
+/** True, once, when the record asked for at start has got no answer (no signal): the card may open on the kept one. */
+export const firstRecordFailed = (): boolean => firstRecord.takeArrived((answer) => answer === null) === null;
+
 /**
  * The app's endpoint functions on `send`. The home card's first, quiet read takes the record asked for at start;
  * a read the driver asked for (with its alert on failure) asks again, and the early answer is not kept for later.

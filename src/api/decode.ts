@@ -2,6 +2,10 @@
 // throws DecodeError, so a server slip never puts a number into a text field (or "null" onto the
 // screen). What a failure means for the screen (end the load, drop the entry) is the caller's.
 
+import { JLogger } from '../logger_util';
+import { refusalText } from './refusal';
+import type { DestItemData, Envelope, GoodsTypeData } from './types';
+
 export type JsonObject = Record<string, unknown>;
 
 export class DecodeError extends TypeError {}
@@ -49,4 +53,114 @@ export function readPage<T>(data: unknown, pageSize: number, fromJson: (e: unkno
   const json = asObject(data, 'data');
   const totalPage = totalPageOf(json.total, pageSize);
   return { totalPage, items: asList(json.dataList, 'dataList').map((e) => fromJson(e)) };
+}
+
+/** Reads one key of an object; throws DecodeError for a value of another type. */
+export type FieldReader<V> = (json: JsonObject, key: string) => V | null;
+
+/**
+ * One reader per key of the wire shape `T`, named as the key. Declared `satisfies FieldReaders<T>`, a key of `T`
+ * without a reader, or a reader for a key `T` does not have, fails to compile.
+ */
+export type FieldReaders<T> = { [K in keyof T]-?: FieldReader<NonNullable<T[K]>> };
+
+/** What a table of readers gives: each key with its reader's value. */
+export type FieldsOf<F> = { [K in keyof F]: F[K] extends FieldReader<infer V> ? V | null : never };
+
+/**
+ * Every key of `readers` read from `json`. A wrongly typed value throws, unless `onError` is given: it then
+ * hears of it and the key reads as none.
+ */
+export function readFields<F extends Record<string, FieldReader<unknown>>>(
+  json: JsonObject,
+  readers: F,
+  onError?: (error: DecodeError) => void,
+): FieldsOf<F> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(readers)) {
+    try {
+      out[key] = readers[key](json, key);
+    } catch (e) {
+      if (!onError || !(e instanceof DecodeError)) throw e;
+      onError(e);
+      out[key] = null;
+    }
+  }
+  return out as FieldsOf<F>;
+}
+
+// ---- dictionary lists (destinations, goods types) -------------------------------------------
+
+/** One entry of a dictionary list; null, to be dropped, when it cannot be read. */
+export function readEntry<T>(json: unknown, read: (o: JsonObject) => T | null): T | null {
+  try {
+    return read(asObject(json));
+  } catch {
+    return null;
+  }
+}
+
+/** The readable entries in the order received; the others are logged and dropped. */
+export function parseList<T>(data: unknown[], read: (v: unknown) => T | null): T[] {
+  const out: T[] = [];
+  for (const entry of data) {
+    const item = read(entry);
+    if (item) out.push(item);
+    else JLogger.info(`dropped a malformed list entry: ${JSON.stringify(entry)}`, 'tamo');
+  }
+  return out;
+}
+
+/**
+ * A dictionary list in the order received, or null when there is none to take: failures are
+ * logged, never shown, and the list in hand stays.
+ */
+export function takeList<T>(
+  name: string,
+  answer: Envelope<unknown> | null,
+  read: (v: unknown) => T | null,
+  noAnswerLog: string | null,
+): T[] | null {
+  if (!answer) {
+    if (noAnswerLog) JLogger.info(noAnswerLog, 'tamo');
+    return null;
+  }
+  if (answer.status !== '0') {
+    JLogger.info(refusalText(answer), 'tamo');
+    return null;
+  }
+  if (answer.data == null) return null;
+  if (!Array.isArray(answer.data)) {
+    JLogger.info(`${name} data is not a list`, 'tamo');
+    return null;
+  }
+  return parseList(answer.data, read);
+}
+
+const DEST_ITEM_READERS = { id: optText, name: optText } satisfies FieldReaders<DestItemData>;
+const GOODS_TYPE_READERS = { code: optInt, name: optText } satisfies FieldReaders<GoodsTypeData>;
+
+/** One destination enterprise of `enterpriseList`. */
+export class DestItem {
+  constructor(readonly id: string, readonly name: string) {}
+
+  /** Null for an entry whose keys are missing or do not have the expected types. */
+  static fromJson(json: unknown): DestItem | null {
+    return readEntry(json, (o) => {
+      const { id, name } = readFields(o, DEST_ITEM_READERS);
+      return id === null || name === null ? null : new DestItem(id, name);
+    });
+  }
+}
+
+/** One goods type of `goodsTypes`. */
+export class GoodsType {
+  constructor(readonly code: number, readonly name: string) {}
+
+  static fromJson(json: unknown): GoodsType | null {
+    return readEntry(json, (o) => {
+      const { code, name } = readFields(o, GOODS_TYPE_READERS);
+      return code === null || name === null ? null : new GoodsType(code, name);
+    });
+  }
 }

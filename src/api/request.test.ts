@@ -157,22 +157,43 @@ describe('Request.sendRequest on success', () => {
     expect(dialogs).toHaveLength(0);
   });
 
-  it('masks a token in an answer that is not JSON too', async () => {
-    answer = (_, res) => res.end('oops {"token":"SECRET", "a":1');
-    expect(await Request.sendRequest('/driver/x')).toBe('oops {"token":"SECRET", "a":1');
-    expect(messages()).toContain('url /driver/x, oops {"token":"***", "a":1');
+  it('keeps the pass code out of the log, and hands it whole to the caller', async () => {
+    answer = (_, res) => res.end(JSON.stringify({ status: '0', data: { passQRCode: 'GATE-OPENS-1' }, errMsg: '' }));
+    const got = await Request.sendRequest('/driver/park/passqr', { data: { parkCode: 'PK1' } });
+    expect(JSON.stringify(got)).toContain('GATE-OPENS-1');
+    expect(messages()).toContain('url /driver/park/passqr, {"status":"0","data":{"passQRCode":"***"},"errMsg":""}');
+    expect(lines.join('\n')).not.toContain('GATE-OPENS-1');
+  });
+});
+
+describe('an answer that is not the envelope (a captive portal, a proxy)', () => {
+  const portal = '<html><title>登录 Wi-Fi</title>{"token":"SECRET"}</html>';
+  it.each([
+    { name: 'an HTML page with status 200', reply: (res: http.ServerResponse) => res.end(portal) },
+    { name: 'JSON that is a list', reply: (res: http.ServerResponse) => json(res, 200, [{ status: '0' }]) },
+    { name: 'a JSON object without a status text', reply: (res: http.ServerResponse) => json(res, 200, { status: 0, data: null }) },
+    { name: 'JSON null', reply: (res: http.ServerResponse) => json(res, 200, null) },
+  ])('$name fails like a 502: an alert with 取消 and 重试 for a tap, nothing for a quiet request', async ({ reply }) => {
+    answer = (_, res) => reply(res);
+    const tapped = Request.sendRequest('/driver/park/info', { data: {} });
+    await until(() => dialogs.length === 1);
+    expect(dialogs[0]).toMatchObject({ message: '网络出了点问题', labels: ['取消', '重试'] });
+    dialogs[0].close('cancel');
+    expect(await tapped).toBeNull();
+
+    expect(await Request.sendRequest('/driver/park/info', { data: {}, quiet: true })).toBeNull();
+    expect(dialogs).toHaveLength(1);
     expect(lines.join('\n')).not.toContain('SECRET');
   });
 
-  it.each([
-    { name: 'JSON', body: JSON.stringify({ status: '0', data: { passQRCode: 'GATE-OPENS-1' }, errMsg: '' }), logged: '{"status":"0","data":{"passQRCode":"***"},"errMsg":""}' },
-    { name: 'text', body: 'x {"passQRCode" : "GATE-OPENS-1"', logged: 'x {"passQRCode" : "***"' },
-  ])('keeps the pass code out of the log ($name), and hands it whole to the caller', async ({ body, logged }) => {
-    answer = (_, res) => res.end(body);
-    const got = await Request.sendRequest('/driver/park/passqr', { data: { parkCode: 'PK1' } });
-    expect(JSON.stringify(got)).toContain('GATE-OPENS-1');
-    expect(messages()).toContain('url /driver/park/passqr, ' + logged);
-    expect(lines.join('\n')).not.toContain('GATE-OPENS-1');
+  it('"重试" sends it again, and the envelope that then comes is the caller\'s answer', async () => {
+    answer = (_, res) => res.end(portal);
+    const tapped = Request.sendRequest('/driver/park/info', { data: {} });
+    await until(() => dialogs.length === 1);
+    answer = ok({ status: 2 });
+    dialogs[0].close('retry');
+    expect(await tapped).toEqual({ status: '0', data: { status: 2 }, errMsg: '' });
+    expect(seen).toHaveLength(2);
   });
 });
 

@@ -92,6 +92,13 @@ class HttpStatusError extends Error {
 
 class TransportError extends Error {}
 
+/** An answer that is not the platform's envelope, whatever its HTTP status (a captive portal's page): failed like a 502. */
+class NoEnvelopeError extends Error {}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && typeof (value as { status?: unknown }).status === 'string';
+}
+
 /** Cancelled by the caller's cancelToken: logged, no alert. */
 class CancelledError extends Error {}
 
@@ -173,7 +180,7 @@ export class Request {
       JLogger.info('url ' + path + ', ' + text, 'tamo');
       return body as Envelope<T>;
     } catch (e) {
-      if (e instanceof HttpStatusError || e instanceof TransportError || e instanceof CancelledError) {
+      if (e instanceof HttpStatusError || e instanceof TransportError || e instanceof NoEnvelopeError || e instanceof CancelledError) {
         retry = await Request.onError(path, args, e, login);
       }
       JLogger.info(String(e), 'tamo');
@@ -184,8 +191,8 @@ export class Request {
     return Request.sendRequest<T>(path, args);
   }
 
-  /** One request and its decoded answer; a failed or non-2xx answer rejects. */
-  private static async exchange(path: string, args: SendArgs): Promise<unknown> {
+  /** One request and its envelope; a failed or non-2xx answer, or one that is no envelope, rejects. */
+  private static async exchange(path: string, args: SendArgs): Promise<Envelope> {
     const method = (args.options ? (args.options.method ?? 'get') : 'post').toUpperCase();
     const prefs = await Preferences.getInstance();
     const headers: Record<string, string> = {};
@@ -227,13 +234,16 @@ export class Request {
       stage = 'answer';
       const text = await res.text();
       args.onReceiveProgress?.(text.length, text.length);
+      let answer: unknown;
       try {
-        return JSON.parse(text);
+        answer = JSON.parse(text);
       } catch {
-        return text;
+        answer = undefined;
       }
+      if (!isEnvelope(answer)) throw new NoEnvelopeError('no envelope in the answer: ' + answerText(text).substring(0, LOG_LIMIT));
+      return answer;
     } catch (e) {
-      if (e instanceof HttpStatusError) throw e;
+      if (e instanceof HttpStatusError || e instanceof NoEnvelopeError) throw e;
       if (args.cancelToken?.aborted) throw new CancelledError('request cancelled');
       if (controller.signal.aborted) throw new TransportError('no answer within ' + limit + ' ms (' + stage + ')');
       throw new TransportError(String(e));
@@ -247,7 +257,7 @@ export class Request {
   private static async onError(
     path: string,
     args: SendArgs,
-    e: HttpStatusError | TransportError | CancelledError,
+    e: HttpStatusError | TransportError | NoEnvelopeError | CancelledError,
     login: number,
   ): Promise<boolean> {
     JLogger.info('path:' + path + ' err:' + e.message, 'tamo');
@@ -265,7 +275,7 @@ export class Request {
         return false;
       }
       const answer = await Request.showNetAlert(host.currentContext(), {
-        showCancel: e instanceof HttpStatusError,
+        showCancel: e instanceof HttpStatusError || e instanceof NoEnvelopeError,
       });
       return answer === 'retry' && loginGeneration() === login;
     } catch (err) {

@@ -67,7 +67,13 @@ export interface PersonInfoData {
 
 // ---- parking --------------------------------------------------------------------------------
 
-/** `parkInfo` (body {}): the current record, or null when there is none. */
+/**
+ * A wire shape as the app holds it once read: every key there, none (null) for an absent or null one.
+ * Each reader returns this of its wire type, so a key added to the wire shape fails to compile until it is read.
+ */
+export type Read<T> = { [K in keyof T]-?: Exclude<T[K], undefined> | null };
+
+/** `parkInfo` (body {}): the current record, or null when there is none. The one declaration of the record. */
 export interface ParkInfoData {
   parkCode?: string | null;
   status?: number | null;
@@ -92,6 +98,7 @@ export interface ParkInfoData {
 /** `toReg`: one of the two keys. */
 export type ToRegBody = { fenceId: string } | { parkCode: string | null };
 
+/** The arrival form's pre-fill. */
 export interface ToRegData {
   parkCode?: string | null;
   fenceId?: string | null;
@@ -100,6 +107,10 @@ export interface ToRegData {
   vehicleType?: number | null;
   type?: number | null;
   destinationId?: string | null;
+  goodsType?: number | null;
+  loadType?: number | null;
+  carrEnterprise?: string | null;
+  serviceEnterprise?: string | null;
 }
 
 /** `doReg`: all eleven keys always present, none as null. */

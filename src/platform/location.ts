@@ -1,42 +1,22 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { CoordConvert } from '../utils/coord_convert';
 import { serviceSlot } from './service_slot';
 
-/** How the reporting loop starts the location service (the phone SDK's own settings). */
+/** How the reporting loop starts the location service: the settings it reads. */
 export interface LocationSettings {
   mode: 'highAccuracy' | 'batterySaving' | 'deviceSensors';
-  gpsFirst: boolean;
-  /** Network time limit, ms. */
+  /** Time limit of one fix, ms. */
   httpTimeout: number;
-  /** Update interval, ms. */
+  /** Update interval, ms: a fix no older than this may stand in for a new one when the cache is allowed. */
   interval: number;
-  onceLocation: boolean;
-  onceLocationLatest: boolean;
-  needAddress: boolean;
-  protocol: 'http' | 'https';
-  sensorEnable: boolean;
-  wifiScan: boolean;
   locationCacheEnable: boolean;
-  ios: {
-    desiredAccuracy: 'best' | 'nearestTenMeters' | 'hundredMeters' | 'kilometer';
-    allowsBackgroundLocationUpdates: boolean;
-    /** Seconds. */
-    locationTimeout: number;
-    /** Seconds. */
-    reGeocodeTimeout: number;
-    pausesLocationUpdatesAutomatically: boolean;
-    locatingWithReGeocode: boolean;
-    detectRiskOfFakeLocation: boolean;
-    /** Metres; -1 for none. */
-    distanceFilter: number;
-  };
-  geoLanguage: 'default' | 'zh' | 'en';
 }
 
-/** A GCJ-02 position in degrees; either value may be missing. */
+/** A position in degrees, either value possibly missing, in the datum its source gives. */
 export interface LocationPosition {
   longitude: number | null;
   latitude: number | null;
+  /** 'wgs84' from satellite positioning as browsers and the geolocation plugin give it; 'gcj02' from a Chinese map SDK. */
+  datum: 'wgs84' | 'gcj02';
 }
 
 export interface LocationService {
@@ -51,10 +31,7 @@ function finite(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-/**
- * Capacitor's geolocation (browser and phone). It gives WGS-84, while the loop expects what the
- * phone SDK gives (GCJ-02), so the forward transform is applied here.
- */
+/** Capacitor's geolocation (browser and phone): WGS-84, handed on as it is. */
 export class CapacitorLocationService implements LocationService {
   private settings: LocationSettings | null = null;
 
@@ -70,11 +47,7 @@ export class CapacitorLocationService implements LocationService {
       // a cached fix no older than one update interval stands in for the SDK's continuous updates
       maximumAge: s && s.locationCacheEnable ? s.interval : 0,
     });
-    const lng = finite(pos?.coords?.longitude);
-    const lat = finite(pos?.coords?.latitude);
-    if (lng === null || lat === null) return { longitude: lng, latitude: lat };
-    const [gLng, gLat] = CoordConvert.wgs84ToGcj(lng, lat);
-    return { longitude: gLng, latitude: gLat };
+    return { longitude: finite(pos?.coords?.longitude), latitude: finite(pos?.coords?.latitude), datum: 'wgs84' };
   }
 
   async stop(): Promise<void> {}

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JLogger } from '../logger_util';
-import { CoordConvert } from '../utils/coord_convert';
 import { webInstaller } from './installer';
 import { CapacitorLocationService } from './location';
 import { PROMPT_LIMIT_MS, permissionGroups, webPermissionService } from './permissions';
@@ -188,18 +187,14 @@ describe('location adapter', () => {
     return calls;
   }
 
-  it('turns the WGS-84 fix into GCJ-02', async () => {
+  it('hands the WGS-84 fix on as it is, saying so', async () => {
     stubFix({ longitude: 116.404, latitude: 39.915, accuracy: 5 });
-    const s = new CapacitorLocationService();
-    const pos = await s.getPosition();
-    const [lng, lat] = CoordConvert.wgs84ToGcj(116.404, 39.915);
-    expect(pos.longitude).toBeCloseTo(lng, 12);
-    expect(pos.latitude).toBeCloseTo(lat, 12);
+    expect(await new CapacitorLocationService().getPosition()).toEqual({ longitude: 116.404, latitude: 39.915, datum: 'wgs84' });
   });
 
   it('passes a missing value on as null and a failure as a rejection', async () => {
     stubFix({ longitude: Number.NaN, latitude: 24.5, accuracy: 5 });
-    expect(await new CapacitorLocationService().getPosition()).toEqual({ longitude: null, latitude: 24.5 });
+    expect(await new CapacitorLocationService().getPosition()).toEqual({ longitude: null, latitude: 24.5, datum: 'wgs84' });
     stubFix('fail');
     await expect(new CapacitorLocationService().getPosition()).rejects.toBeTruthy();
   });

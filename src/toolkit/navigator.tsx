@@ -116,7 +116,7 @@ export class AppNavigator implements Navigator {
       return result;
     }
     nav
-      .push(comp)
+      .push(comp, undefined, route.animated === false ? { animated: false } : undefined)
       .catch((e: unknown) => JLogger.info(`push failed: ${String(e)}`, 'tamo'))
       .then(() => this.sync())
       .then(() => this.book.abandon(comp));

@@ -6,6 +6,8 @@ export type PageBuilder = () => ReactElement;
 export interface Route {
   readonly build: PageBuilder;
   readonly id: number;
+  /** False: the screen shows at once instead of sliding in (the pass at the gate). */
+  readonly animated?: boolean;
 }
 
 let nextId = 1;
@@ -15,7 +17,7 @@ let nextId = 1;
  * swipe back from the left edge come from the navigator's stack (iOS mode, swipe gesture on);
  * the covered screens stay mounted, so they keep their state.
  */
-export function createRoute(page: ReactElement | PageBuilder): Route {
+export function createRoute(page: ReactElement | PageBuilder, opts: { animated?: boolean } = {}): Route {
   const build: PageBuilder = isValidElement(page) ? () => page : (page as PageBuilder);
-  return { build, id: nextId++ };
+  return { build, id: nextId++, ...opts };
 }

@@ -1,6 +1,6 @@
 /**
- * GCJ-02 <-> WGS-84. The inverse is the usual one-step approximation (the forward offset,
- * subtracted); the forward transform is for the location adapter, whose source gives WGS-84.
+ * GCJ-02 -> WGS-84, for fixes from a Chinese map SDK: the usual one-step approximation (the forward
+ * offset at the point, subtracted).
  */
 export class CoordConvert {
   private static instance?: CoordConvert;
@@ -21,11 +21,6 @@ export class CoordConvert {
     return new CoordConvert().gcj02towgs84(lng, lat);
   }
 
-  /** [longitude, latitude] in GCJ-02 from WGS-84 degrees. */
-  static wgs84ToGcj(lng: number, lat: number): [number, number] {
-    return new CoordConvert().wgs84togcj02(lng, lat);
-  }
-
   outOfChina(lng: number, lat: number): boolean {
     return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271;
   }
@@ -34,12 +29,6 @@ export class CoordConvert {
     if (this.outOfChina(lng, lat)) return [lng, lat];
     const [dLng, dLat] = this.offset(lng, lat);
     return [lng * 2 - (lng + dLng), lat * 2 - (lat + dLat)];
-  }
-
-  wgs84togcj02(lng: number, lat: number): [number, number] {
-    if (this.outOfChina(lng, lat)) return [lng, lat];
-    const [dLng, dLat] = this.offset(lng, lat);
-    return [lng + dLng, lat + dLat];
   }
 
   transformlat(x: number, y: number): number {

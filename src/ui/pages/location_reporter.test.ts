@@ -5,6 +5,7 @@ import type { LocationPosition, LocationService, LocationSettings } from '../../
 import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../platform/preferences';
 import { CoordConvert } from '../../utils/coord_convert';
 import { LocationReporter, REPORT_INTERVAL_MS } from './location_reporter';
+import { Beats } from './report_beat';
 
 const LOGIN = { userId: 'u1', token: 't1', vehicleNo: '鲁L12345', vehicleType: '2', phoneNo: '13800138000' };
 
@@ -13,7 +14,7 @@ class FakeLocation implements LocationService {
   calls: string[] = [];
   settings: LocationSettings | null = null;
   next: Array<LocationPosition | Error> = [];
-  fallback: LocationPosition = { longitude: 118.089, latitude: 24.479 };
+  fallback: LocationPosition = { longitude: 118.089, latitude: 24.479, datum: 'gcj02' };
   async start(s: LocationSettings) {
     this.calls.push('start');
     this.settings = s;
@@ -87,29 +88,53 @@ describe('LocationReporter', () => {
     await r.getLocation();
     expect(vi.getTimerCount()).toBe(1);
     expect(loc.calls.filter((c) => c === 'start')).toHaveLength(1);
-    expect(loc.settings).toMatchObject({ mode: 'highAccuracy', httpTimeout: 10000, interval: 2000, needAddress: true });
+    expect(loc.settings).toEqual({ mode: 'highAccuracy', httpTimeout: 10000, interval: 2000, locationCacheEnable: true });
     r.dispose();
   });
 
   it.each([
-    { name: 'inside China, converted', lng: 116.397, lat: 39.909, convert: true },
-    { name: 'outside China, as it is', lng: 2.35, lat: 48.85, convert: false },
-    { name: 'west and south, rounded away from zero', lng: -0.0000025, lat: -33.8688, convert: false },
-  ])('reports $name in units of 1/600000 degree', async ({ lng, lat, convert }) => {
-    loc.fallback = { longitude: lng, latitude: lat };
+    { name: 'a GCJ-02 fix inside China, converted', lng: 116.397, lat: 39.909, datum: 'gcj02', convert: true },
+    { name: 'a WGS-84 fix inside China, as it is', lng: 116.397, lat: 39.909, datum: 'wgs84', convert: false },
+    { name: 'a GCJ-02 fix outside China, as it is', lng: 2.35, lat: 48.85, datum: 'gcj02', convert: false },
+    { name: 'west and south, rounded away from zero', lng: -0.0000025, lat: -33.8688, datum: 'gcj02', convert: false },
+  ] as const)('reports $name in units of 1/600000 degree', async ({ lng, lat, datum, convert }) => {
+    loc.fallback = { longitude: lng, latitude: lat, datum };
     new LocationReporter({ service: loc, api: send }).start();
     await settle();
     const [wLng, wLat] = convert ? CoordConvert.gcjToWgs84(lng, lat) : [lng, lat];
     const units = (v: number) => Math.sign(v) * Math.round(Math.abs(v * 600000));
     expect(sent[0]).toMatchObject({ lon: units(wLng), lat: units(wLat) });
     if (convert) expect(sent[0].lon).not.toBe(units(lng));
+    else expect(sent[0]).toMatchObject({ lon: units(lng), lat: units(lat) });
     if (lng === -0.0000025) expect(sent[0].lon).toBe(-2); // -1.5 → -2
     expect(logs.some((l) => l.includes('] lng:' + lng + ',lat:' + lat + ' [tamo]'))).toBe(true);
     expect(logs.some((l) => l.includes('] 上报的数据:{"appid":"u1","lon":'))).toBe(true);
   });
 
+  it('keeps its 30 s from the start of each cycle, and beats once a cycle, at the send, with or without a fix', async () => {
+    const beats = new Beats();
+    const at: number[] = [];
+    const t0 = Date.now();
+    beats.ride(() => at.push(Date.now() - t0));
+    let sends = 0;
+    const slowAnswers = makeApi((() => {
+      sends++;
+      return new Promise((res) => setTimeout(() => res({ status: '0', data: null, errMsg: '' }), 5_000));
+    }) as unknown as Send);
+    loc.next = [loc.fallback, { longitude: null, latitude: null, datum: 'wgs84' }, new Error('no fix')];
+    const r = new LocationReporter({ service: loc, api: slowAnswers, beats });
+    r.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([sends, at]).toEqual([1, [0]]);
+    // the answer takes 5 s: the next cycle still starts 30 s after the first
+    await vi.advanceTimersByTimeAsync(REPORT_INTERVAL_MS * 3);
+    expect(at).toEqual([0, 30_000, 60_000, 90_000]);
+    expect(sends).toBe(2);
+    r.dispose();
+  });
+
   it('sends nothing for a position without both values, and goes on', async () => {
-    loc.next = [{ longitude: null, latitude: 24.4 }];
+    loc.next = [{ longitude: null, latitude: 24.4, datum: 'wgs84' }];
     new LocationReporter({ service: loc, api: send }).start();
     await settle();
     expect(sent).toHaveLength(0);
@@ -166,7 +191,7 @@ describe('LocationReporter', () => {
     r2.start();
     await settle();
     r2.dispose();
-    release({ longitude: 118, latitude: 24 });
+    release({ longitude: 118, latitude: 24, datum: 'wgs84' });
     await settle();
     expect(sent).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);

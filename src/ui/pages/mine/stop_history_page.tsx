@@ -1,6 +1,6 @@
 import { IonContent } from '../../../toolkit/ionic_lazy';
 import { PullToRefresh, type RefresherEventDetail } from '../../../toolkit/ionic_refresher';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { Tools } from '../../../utils/tools';
@@ -15,6 +15,8 @@ export function StopHistoryPage() {
   const model = useModel(StopHistoryModel);
   const context = useBuildContext();
   const screenRef = useRef<{ loader: PageLoader; screen: StopHistoryScreen } | null>(null);
+  // While a page loads its box is up: the empty-list picture waits for the answer instead of lying under it.
+  const [busy, setBusy] = useState(false);
   if (!screenRef.current) {
     const loader = new PageLoader(model, screenServices(context));
     screenRef.current = {
@@ -23,7 +25,10 @@ export function StopHistoryPage() {
         get loading() {
           return loader.loading;
         },
-        getHistory: () => void loader.load(),
+        getHistory: () => {
+          setBusy(true);
+          void loader.load().finally(() => setBusy(loader.loading));
+        },
       },
     };
   }
@@ -44,7 +49,7 @@ export function StopHistoryPage() {
     <div className="ion-page lt-stop-history-page">
       {Tools.createAppBar(context, '停车记录')}
       <TimeTabSelector />
-      <HistoryList />
+      <HistoryList busy={busy} />
     </div>
   );
 }
@@ -96,7 +101,7 @@ function HistoryCard({ item }: { item: StopItem }) {
 }
 
 /** The records, or the empty-list view; scrolling to the end loads the next page. */
-export function HistoryList() {
+export function HistoryList({ busy = false }: { busy?: boolean }) {
   const model = useModel(StopHistoryModel);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const limit = model.limit;
@@ -106,6 +111,7 @@ export function HistoryList() {
   }, [limit]);
   const list = model.historyList;
   if (list.length === 0) {
+    if (busy) return null;
     return (
       <HasNoResult headline="没有停车记录" hint="您暂时还没有停车记录哦" imagePath="assets/images/stop_history_has_no.png" />
     );

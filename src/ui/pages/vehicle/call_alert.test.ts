@@ -5,8 +5,9 @@ import { setSpeech } from '../../../platform/speech';
 import { setVibration } from '../../../platform/vibration';
 import { endLogin } from '../../../api/login_session';
 import { CALL_VIBRATION, CallAlert, callAlert, callTexts, isCallTap, LAST_CALL_KEY, setCallAlertHost, WARNING_VIBRATION } from './call_alert';
-import { VehicleInfo } from './vehicle_manager_model';
-import { DestItem, VehicleRecordModel } from './vehicle_record_model';
+import { VehicleInfo } from './vehicle_info';
+import { DestItem } from '../../../api/decode';
+import { VehicleRecordModel } from './vehicle_record_model';
 
 /** Everything the alert reaches, in order. */
 let seen: string[];

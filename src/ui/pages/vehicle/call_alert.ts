@@ -6,7 +6,8 @@ import { Preferences } from '../../../platform/preferences';
 import { getSpeech } from '../../../platform/speech';
 import { getVibration } from '../../../platform/vibration';
 import { Tools, type Timer } from '../../../utils/tools';
-import type { VehicleInfo } from './vehicle_manager_model';
+import type { VehicleInfo } from './vehicle_info';
+import { PASS_ADDRESS } from './lot_link';
 import { VehicleRecordModel } from './vehicle_record_model';
 
 /** Preference key of the last call that alerted: `{userId, call}`. */
@@ -181,7 +182,8 @@ export class CallAlert {
       title: texts.title,
       body: texts.body,
       tag: CALL_NOTIFICATION_TAG,
-      data: { kind: 'park-call', parkCode: info.parkCode },
+      // `open`: where a tap with no window of the app open starts it.
+      data: { kind: 'park-call', parkCode: info.parkCode, open: PASS_ADDRESS },
     });
     if (!shown) JLogger.info('叫号通知未显示', 'tamo');
   }

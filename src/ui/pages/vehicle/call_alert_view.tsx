@@ -6,11 +6,25 @@ import { getNotifications } from '../../../platform/notifications';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
 import { ACCEPT_COLOR, ConfirmDialog, DECLINE_COLOR } from '../../components/confirm_dialog';
-import { isCallTap, setCallAlertHost, type CallAlertHost } from './call_alert';
+import { callAlert, isCallTap, setCallAlertHost, type CallAlertHost } from './call_alert';
+import { Preferences } from '../../../platform/preferences';
+import { takeLaunchPass } from './lot_link';
+import { KeptKeys } from './record_cache';
 import { isPassScreen } from './pass_screen_hold';
 import { VehicleManagerModel } from './vehicle_manager_model';
 
 export const OPEN_PASS = 'open-pass';
+
+let passScreen: Promise<typeof import('./qr_code_page')> | null = null;
+
+/** The pass screen's code, fetched once (again after a failure): at the gate the tap on "通行码" must not wait for a file. */
+export function loadPassScreen(): Promise<typeof import('./qr_code_page')> {
+  const p = (passScreen ??= import('./qr_code_page'));
+  p.catch(() => {
+    if (passScreen === p) passScreen = null;
+  });
+  return p;
+}
 
 let closeDialog: (() => void) | null = null;
 let homes = 0;
@@ -46,8 +60,8 @@ function tryOpen(): void {
   if (!pending || homes === 0 || new VehicleManagerModel().info?.showPass !== 1) return;
   pending = false;
   closeDialog?.();
-  void import('./qr_code_page').then(({ QrCodePage }) => {
-    const route = Tools.createRoute(() => <QrCodePage />);
+  void loadPassScreen().then(({ QrCodePage }) => {
+    const route = Tools.createRoute(() => <QrCodePage />, { animated: false });
     // One pass screen: a newer call's code replaces the one on show.
     if (isPassScreen(NavKey.navKey.currentContext)) NavKey.navKey.pushReplacement(route);
     else void NavKey.navKey.push(route);
@@ -75,9 +89,15 @@ export function useCallAlertHome(): void {
 
 const host: CallAlertHost = { showCallDialog, openPassScreen };
 
+function keptPassStored(): boolean {
+  return (Preferences.loaded()?.getString(KeptKeys.pass) ?? Preferences.peek(KeptKeys.pass) ?? null) !== null;
+}
+
 /** Called once by the wiring. */
 export function wireCallAlert(): void {
   setCallAlertHost(host);
+  // Each record read may be a new call.
+  new VehicleManagerModel().onRecordRead((info, userId) => void callAlert.onRecord(info, userId));
   // What the last driver asked for is not the next one's.
   onLoginCleared(() => {
     pending = false;
@@ -86,4 +106,9 @@ export function wireCallAlert(): void {
   getNotifications().onTap((data) => {
     if (isCallTap(data)) openPassScreen();
   });
+  // Started by a tap on the call's notification (the worker opened this address): straight to the pass.
+  const launchedForPass = takeLaunchPass();
+  // A pass kept means a driver who may show it any moment: its screen's code comes now, beside the card's first frame.
+  if (launchedForPass || keptPassStored()) void loadPassScreen().catch(() => {});
+  if (launchedForPass) openPassScreen();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressWithoutLot, lotCodeFromAddress, scannedLotCode, takeLaunchLot } from './lot_link';
+import { addressWithoutLot, lotCodeFromAddress, scannedLotCode, takeLaunchLot, takeLaunchPass } from './lot_link';
 
 describe('lot addresses', () => {
   it.each([
@@ -50,4 +50,18 @@ it('takes the launch lot once and cleans the address', () => {
   expect(takeLaunchLot(page)).toBe('KPTX_1029');
   expect(address).toBe('https://app.example.cn/?src=post');
   expect(takeLaunchLot(page)).toBeNull();
+});
+
+it.each([
+  ['https://app.example.cn/?open=pass', true, '/'],
+  ['https://app.example.cn/app/?a=1&open=pass#x', true, '/app/?a=1#x'],
+  ['https://app.example.cn/?open=other', false, null],
+  ['https://app.example.cn/', false, null],
+])('an app opened at %j goes to the pass: %j, the address then %j', (start, pass, cleaned) => {
+  let address = start;
+  const replaced: string[] = [];
+  const page = { current: () => address, replace: (a: string) => void (replaced.push(a), (address = 'https://app.example.cn' + a)) };
+  expect(takeLaunchPass(page)).toBe(pass);
+  expect(replaced).toEqual(cleaned === null ? [] : [cleaned]);
+  expect(takeLaunchPass(page)).toBe(false);
 });

@@ -35,6 +35,26 @@ export function addressWithoutLot(address: string): string | null {
   return url.pathname + url.search + url.hash;
 }
 
+const OPEN_PARAM = 'open';
+const OPEN_PASS = 'pass';
+
+/** The address that opens the app on the pass screen (a tap on the call's notification with no window open). */
+export const PASS_ADDRESS = `./?${OPEN_PARAM}=${OPEN_PASS}`;
+
+/** True, once, when the app was opened at `PASS_ADDRESS`; the address is cleaned, so that a reload opens the card. */
+export function takeLaunchPass(page: PageAddressService = getPageAddress()): boolean {
+  let url: URL;
+  try {
+    url = new URL(page.current());
+  } catch {
+    return false;
+  }
+  if (url.searchParams.get(OPEN_PARAM) !== OPEN_PASS) return false;
+  url.searchParams.delete(OPEN_PARAM);
+  page.replace(url.pathname + url.search + url.hash);
+  return true;
+}
+
 /**
  * The lot code the app was opened at, taken once: the address is cleaned, so that a reload does not
  * register again. It waits there through a login, for the main screen to take it.

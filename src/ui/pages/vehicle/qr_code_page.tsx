@@ -5,6 +5,7 @@ import { screenServices } from '../screen_services';
 import { usePassScreenHold } from './pass_screen_hold';
 import { QR_SIZE, qrGeometry } from './qr_svg';
 import { VehicleManagerModel } from './vehicle_manager_model';
+import { getPassQr, keptPassText, keptPassTextNow } from './pass_code';
 import { VEHICLE_TYPE_TEXT } from './vehicle_record_model';
 import { TitleBar } from './title_bar';
 import './qr_code_page.css';
@@ -30,7 +31,8 @@ export function PassQr({ text }: { text: string }) {
 export function QrCodePage() {
   const model = useModel(VehicleManagerModel);
   const context = useBuildContext();
-  const [passText, setPassText] = useState('');
+  // The kept code in the first frame: at the gate the code is there before anything is asked.
+  const [passText, setPassText] = useState(() => keptPassTextNow(model) ?? '');
   const [services] = useState(() => screenServices(context));
   usePassScreenHold(context);
 
@@ -38,10 +40,10 @@ export function QrCodePage() {
     let alive = true;
     const getQr = async () => {
       // The kept code shows at once, so that it is there at the gate without signal.
-      const kept = await model.keptPassText();
+      const kept = await keptPassText(model);
       if (kept !== null && alive) setPassText(kept);
       // With a code on screen, an alert over it would only hide it.
-      const code = await model.getPassQr(services, { quiet: kept !== null });
+      const code = await getPassQr(model, services, { quiet: kept !== null });
       if (code !== null && alive) setPassText(code);
     };
     void getQr();
@@ -51,6 +53,7 @@ export function QrCodePage() {
   }, [model, services]);
 
   const info = model.info;
+  const exited = info?.status === 4;
   return (
     <div className="ion-page">
       <div className="lt-qr">
@@ -70,11 +73,21 @@ export function QrCodePage() {
               <span>类型</span>
               <span>{(info?.vehicleType != null && VEHICLE_TYPE_TEXT[info.vehicleType]) || ''}</span>
             </div>
-            <div className="lt-qr-code">
-              <PassQr text={passText} />
-            </div>
-            <div className="lt-qr-label">倒计时</div>
-            <div className="lt-qr-count" data-testid="pass-countdown">{model.delayTimeText}</div>
+            {exited ? (
+              // Left through the gate: the code opens nothing any more, and must not look as if it did.
+              <div className="lt-qr-code lt-qr-code-void">
+                <PassQr text={passText} />
+                <div className="lt-qr-void" data-testid="pass-void">已出场，通行码已失效</div>
+              </div>
+            ) : (
+              <>
+                <div className="lt-qr-code">
+                  <PassQr text={passText} />
+                </div>
+                <div className="lt-qr-label">倒计时</div>
+                <div className="lt-qr-count" data-testid="pass-countdown">{model.delayTimeText}</div>
+              </>
+            )}
           </div>
         </div>
       </div>

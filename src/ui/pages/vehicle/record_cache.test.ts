@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../platform/preferences';
 import { LoginModel } from '../login_model';
 import { recordServices } from '../test_services';
-import { VehicleInfo, VehicleManagerModel } from './vehicle_manager_model';
+import { VehicleManagerModel } from './vehicle_manager_model';
+import { VehicleInfo } from './vehicle_info';
+import { getPassQr, keptPassText } from './pass_code';
 import { clearKept, keepPass, keepRecord, keptAgeText, KeptKeys, readKeptPass, readKeptRecord } from './record_cache';
 
 let prefs: Preferences;
@@ -155,13 +157,13 @@ describe('the parking model without signal', () => {
   it('keeps a fetched pass code until its record’s countdown ends; one without an end is not kept', async () => {
     const pass = (text: string) => recordServices({ status: '0', data: { passQRCode: text }, errMsg: '' }).services;
     model.info = VehicleInfo.fromJson({ ...inLot, status: 3, expireDate: T + 60_000 });
-    expect(await model.getPassQr(pass('PASS-A'))).toBe('PASS-A');
-    await vi.waitFor(async () => expect(await model.keptPassText()).toBe('PASS-A'));
+    expect(await getPassQr(model, pass('PASS-A'))).toBe('PASS-A');
+    await vi.waitFor(async () => expect(await keptPassText(model)).toBe('PASS-A'));
     vi.setSystemTime(T + 60_000);
-    expect(await model.keptPassText()).toBeNull();
+    expect(await keptPassText(model)).toBeNull();
 
     model.info = VehicleInfo.fromJson({ ...inLot, showPass: 1 });
-    await model.getPassQr(pass('PASS-B'));
+    await getPassQr(model, pass('PASS-B'));
     await Promise.resolve();
     expect(prefs.getString(KeptKeys.pass)).toBeNull();
   });

@@ -1,21 +1,29 @@
 import { IonContent } from '../../../toolkit/ionic_lazy';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { JLogger } from '../../../logger_util';
-import { useBuildContext } from '../../../toolkit/context';
+import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { lookupModel, useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
 import { screenServices } from '../screen_services';
-import { useCallAlertHome } from './call_alert_view';
+import { loadPassScreen, useCallAlertHome } from './call_alert_view';
 import { takeLaunchLot } from './lot_link';
 import { OfflineBanner } from './offline_banner';
 import { pollPeriodMs, RecordPoll } from './record_poll';
+import { reportBeats } from '../report_beat';
 import { watchRecordFreshness } from './record_refresh';
 import { VehicleManagerModel } from './vehicle_manager_model';
 import { VehicleRecordModel } from './vehicle_record_model';
 import { argbToCss } from './vehicle_styles';
 import './vehicle_manager.css';
 
+
+type Ctx = BuildContext | null | undefined;
+
+/** The ways into the arrival form load on first use: the scanner and the form are not the card's code. */
+const registerFlow = () => import('./register_flow');
+const goScan = (context: Ctx) => void registerFlow().then((flow) => flow.goScan(context));
+const toReg = (context: Ctx) => void registerFlow().then((flow) => flow.toReg(context));
 
 // Pull-to-refresh is for later: its code loads, and its elements are made, once the card is up.
 const PullToRefresh = lazy(() => import('../../../toolkit/ionic_refresher').then((m) => ({ default: m.PullToRefresh })));
@@ -35,19 +43,20 @@ export function VehicleManager() {
   useEffect(() => {
     if (record.destList == null) void record.getDestList(services, { quiet: true });
     // Nobody tapped for it: without signal the banner says so, no alert.
-    const poll = new RecordPoll(() => void model.getVehicleInfo(services, { quiet: true }), () => pollPeriodMs(model.info));
+    // It rides with the position reports, so that the radio wakes once for both.
+    const poll = new RecordPoll(() => void model.getVehicleInfo(services, { quiet: true }), () => pollPeriodMs(model.info), reportBeats);
     const getInfo = () => poll.now();
-    // Next in line is polled faster: an answer can change the period.
+    // A record waiting to be called is polled faster: an answer can change the period.
     const recheck = () => poll.recheck();
     model.addListener(recheck);
     if (filledAtStart) poll.readJustNow();
     else getInfo();
     const stopWatching = watchRecordFreshness({ refresh: getInfo, offline: () => void model.markOffline() });
     const lot = takeLaunchLot();
-    if (lot !== null) void model.regAtLot(lot, context);
+    if (lot !== null) void registerFlow().then((flow) => flow.regAtLot(lot, context));
     // The scan and form code loads on first use; fetch it while the driver reads the card.
     const warm = Tools.setTimeout(() => {
-      void import('./register_flow').catch(() => {});
+      void registerFlow().catch(() => {});
     }, 1500);
     return () => {
       poll.stop();
@@ -59,7 +68,7 @@ export function VehicleManager() {
 
   const scan = () => {
     JLogger.info('去扫码', 'tamo');
-    void model.goScan(context);
+    goScan(context);
   };
 
   // One reload per pull, as the lists do; the driver asked, so a failure keeps its alert.
@@ -97,6 +106,10 @@ export function VehicleStopInfo() {
   const model = useModel(VehicleManagerModel);
   const context = useBuildContext();
   const [services] = useState(() => screenServices(context));
+  const offersPass = model.info?.showPass === 1;
+  useEffect(() => {
+    if (offersPass) void loadPassScreen().catch(() => {});
+  }, [offersPass]);
 
   if (!model.initialized) {
     return (
@@ -128,7 +141,7 @@ export function VehicleStopInfo() {
           className="lt-accent-button lt-vm-btn"
           onClick={() => {
             JLogger.info('去扫码', 'tamo');
-            void model.goScan(context);
+            goScan(context);
           }}
         >
           扫一扫
@@ -140,8 +153,9 @@ export function VehicleStopInfo() {
 
   const showPassCode = async () => {
     JLogger.info('跳转到通行吗', 'tamo');
-    const { QrCodePage } = await import('./qr_code_page');
-    void NavKey.navKey.push(Tools.createRoute(() => <QrCodePage />));
+    const { QrCodePage } = await loadPassScreen();
+    // At the gate the code shows at once: the slide was most of the time between the tap and a scannable code.
+    void NavKey.navKey.push(Tools.createRoute(() => <QrCodePage />, { animated: false }));
   };
 
   const status = info.status;
@@ -164,7 +178,7 @@ export function VehicleStopInfo() {
       </div>
       {status === 3 && (
         <>
-          <div className="lt-vm-dest">{'请尽快前往目的地：' + info.destinationName}</div>
+          <div className="lt-vm-dest">{info.callText}</div>
           <div className="lt-vm-count" data-testid="countdown">{model.delayTimeText}</div>
         </>
       )}
@@ -180,7 +194,7 @@ export function VehicleStopInfo() {
       {status === 2 && info.number == null && info.waitNumber == null && <div className="lt-vm-blank" />}
       {info.showReg === 1 && (
         <>
-          <button type="button" className="lt-accent-button lt-vm-btn" onClick={() => void model.toReg(context)}>
+          <button type="button" className="lt-accent-button lt-vm-btn" onClick={() => toReg(context)}>
             登记
           </button>
           <div className="lt-vm-hint">请尽快登记、不登记会影响排号放行</div>

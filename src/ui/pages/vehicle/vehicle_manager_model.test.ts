@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fenceIdFromCode } from './lot_code';
 import { DecodeError } from '../../../api/decode';
-import { VehicleInfo, VehicleManagerModel } from './vehicle_manager_model';
-import { DestItem, VehicleRecordModel } from './vehicle_record_model';
+import { VehicleManagerModel } from './vehicle_manager_model';
+import { VehicleInfo } from './vehicle_info';
+import { getPassQr } from './pass_code';
+import { DestItem } from '../../../api/decode';
+import { VehicleRecordModel } from './vehicle_record_model';
 import { recordServices } from '../test_services';
 import { endLogin } from '../../../api/login_session';
 import { REFUSAL_FALLBACK } from '../../../api/refusal';
 import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../platform/preferences';
 import { prefetchFirstRecord } from '../../../api/api';
 import { Request } from '../../../api/request';
-import { readKeptRecord } from './record_cache';
+import { keepRecord, readKeptRecord } from './record_cache';
 
 const model = new VehicleManagerModel();
 const quiet = recordServices().services;
@@ -113,6 +116,13 @@ describe('derived texts', () => {
     const json: Record<string, unknown> = { ...times, status };
     delete json[key];
     expect(record(json).timeText).toBe('未知');
+  });
+
+  it('a call names its destination when it has one, else the exit', () => {
+    new VehicleRecordModel().destList = [new DestItem('D1', '鹭汀港务')];
+    expect(record({ status: 3, destinationId: 'D1' }).callText).toBe('请尽快前往目的地：鹭汀港务');
+    expect(record({ status: 3 }).callText).toBe('请尽快前往出口');
+    expect(record({ status: 3, destinationId: 'D9' }).callText).toBe('请尽快前往出口');
   });
 
   it('destinationName follows the destination list once it loads', () => {
@@ -283,30 +293,7 @@ describe('parking-lot code', () => {
   });
 });
 
-describe('the server operations of the parking card', () => {
-  const prefill = { parkCode: 'PK7', fenceId: '1029', fenceName: '鹭汀一号停车场', vehicleNo: '闽D12345', vehicleType: 2 };
-
-  it.each([
-    ['a scanned lot', { fenceId: '1029' }],
-    ['the current record', { parkCode: 'PK7' }],
-  ])('prepareReg for %s fills the form and lets it open', async (_, body) => {
-    const rec = recordServices({ status: '0', errMsg: '', data: prefill });
-    expect(await model.prepareReg(body, rec.services)).toBe(true);
-    expect(rec.sent).toEqual([{ path: '/driver/park/toReg', data: body }]);
-    expect(rec.events).toEqual(['show']);
-    expect(new VehicleRecordModel().fenceName).toBe('鹭汀一号停车场');
-  });
-
-  it.each([
-    ['a refusal', { status: '1', errMsg: '不在登记时间', data: null }, ['不在登记时间']],
-    ['data that is not a record', { status: '0', errMsg: '', data: [] }, ['数据错误']],
-    ['no answer', null, []],
-  ])('prepareReg with %s keeps the form closed', async (_, answer, toasts) => {
-    const rec = recordServices(answer);
-    expect(await model.prepareReg({ fenceId: '1' }, rec.services)).toBe(false);
-    expect(rec.toasts).toEqual(toasts);
-  });
-
+describe('the pass code of the record', () => {
   it.each([
     ['the pass text', { status: '0', errMsg: '', data: { passQRCode: 'PASS-1' } }, 'PASS-1', []],
     ['a pass text that is not a text', { status: '0', errMsg: '', data: { passQRCode: 1 } }, null, []],
@@ -315,9 +302,27 @@ describe('the server operations of the parking card', () => {
   ])('getPassQr takes %s', async (_, answer, text, toasts) => {
     model.info = VehicleInfo.fromJson({ status: 3, parkCode: 'PK7' });
     const rec = recordServices(answer);
-    expect(await model.getPassQr(rec.services)).toBe(text);
+    expect(await getPassQr(model, rec.services)).toBe(text);
     expect(rec.sent).toEqual([{ path: '/driver/park/passqr', data: { parkCode: 'PK7' } }]);
     expect(rec.toasts).toEqual(toasts);
+  });
+});
+
+describe('the listeners of the record', () => {
+  beforeEach(() => setPreferenceBackend(memoryPreferenceBackend({ userId: 'u1' })));
+  afterEach(() => setPreferenceBackend(null));
+
+  it('hear each record the server sent, with its driver, and nothing of refusals or failures', async () => {
+    const heard: [number | null | undefined, string][] = [];
+    const stop = model.onRecordRead((info, userId) => heard.push([info?.status, userId]));
+    await model.getVehicleInfo(recordServices(ok({ status: 2 })).services);
+    await model.getVehicleInfo(recordServices(ok({ status: 2 })).services);
+    await model.getVehicleInfo(recordServices({ status: '1', errMsg: '服务繁忙', data: null }).services);
+    await model.getVehicleInfo(recordServices(null).services, { quiet: true });
+    await model.getVehicleInfo(recordServices(ok(null)).services);
+    stop();
+    await model.getVehicleInfo(recordServices(ok({ status: 3 })).services);
+    expect(heard).toEqual([[2, 'u1'], [2, 'u1'], [undefined, 'u1']]);
   });
 });
 
@@ -390,6 +395,26 @@ describe("the card's first frame, from the record asked for at start", () => {
     expect(rec.toasts).toEqual([]);
     // once only
     expect(model.fillFromStart(rec.services)).toBe(false);
+  });
+
+  it('without signal opens on the kept record with the banner, once; with nothing kept leaves it to the first read', async () => {
+    vi.spyOn(Request, 'sendRequest').mockResolvedValue(null);
+    const prefs = await Preferences.getInstance();
+    keepRecord(prefs, 'u1', { status: 3, showPass: 1, fenceName: '一号停车场', expireDate: Date.now() + 60_000 }, Date.now() - 60_000);
+    prefetchFirstRecord();
+    await vi.waitFor(() => expect(Request.sendRequest).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(model.fillFromStart(quiet)).toBe(true);
+    expect([model.info?.fenceName, model.info?.showPass, model.offline, model.delayTimeText]).toEqual(['一号停车场', 1, true, '01分00秒']);
+
+    await endLogin();
+    setPreferenceBackend(memoryPreferenceBackend({ userId: 'u1' }));
+    await Preferences.getInstance();
+    prefetchFirstRecord();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(model.fillFromStart(quiet)).toBe(false);
+    expect([model.initialized, model.offline]).toEqual([false, false]);
   });
 
   it('waits for the store: before it is read the first read takes the answer', async () => {

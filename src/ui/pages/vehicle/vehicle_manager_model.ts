@@ -1,95 +1,22 @@
+// The parking record in force: fetched, applied, kept for a start without signal, and its pass countdown.
+// The record itself is vehicle_info.ts, its pass code pass_code.ts; the ways into the arrival form register_flow.tsx.
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
-import type { Envelope, ToRegBody } from '../../../api/types';
-import type { BuildContext } from '../../../toolkit/context';
-import { asObject, DecodeError, optInt, optText } from '../../../api/decode';
+import type { Envelope } from '../../../api/types';
 import { StoredLogin } from '../../../api/stored_login';
 import { loginGeneration, onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';
-import { arrivedFirstRecord } from '../../../api/api';
+import { arrivedFirstRecord, firstRecordFailed } from '../../../api/api';
 import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
 import type { Timer } from '../../../utils/tools';
 import { Preferences } from '../../../platform/preferences';
 import type { CallOptions } from '../../../api/send';
 import type { ModelServices } from '../model_services';
-import { callAlert } from './call_alert';
-import { readRegPrefill, VehicleRecordModel } from './vehicle_record_model';
-import { clearKept, keepPass, keepRecord, readKeptPass, readKeptRecord, type KeptRecord } from './record_cache';
+import { clearKept, keepRecord, readKeptRecord, type KeptRecord } from './record_cache';
+import { VehicleInfo } from './vehicle_info';
 
-const TEXT_KEYS = ['parkCode', 'destinationId', 'fenceId', 'fenceName', 'vehicleNo'] as const;
-const INT_KEYS = [
-  'status', 'createTime', 'enterTime', 'passTime', 'expireDate', 'passCountdown',
-  'waitNumber', 'vehicleType', 'showReg', 'showPass',
-] as const;
-
-const STATUS_TEXT: Readonly<Record<number, string>> = { 1: '待进场', 2: '已进场', 3: '待出场', 4: '已出场' };
-const STATUS_TIME_TEXT: Readonly<Record<number, string>> = { 1: '下发指令', 2: '入场时间', 3: '下发指令', 4: '出场时间' };
-const STATUS_COLOR: Readonly<Record<number, number>> = { 1: 0xffffa21e, 2: 0xff18b674, 3: 0xffff6356, 4: 0xffcccccc };
-const GREY = 0xffcccccc;
-
-/** One parking record as `parkInfo` reports it. Absent and null keys are both none. */
-export class VehicleInfo {
-  parkCode: string | null = null;
-  status: number | null = null;
-  createTime: number | null = null;
-  enterTime: number | null = null;
-  passTime: number | null = null;
-  expireDate: number | null = null;
-  passCountdown: number | null = null;
-  number: number | null = null;
-  waitNumber: number | null = null;
-  destinationId: string | null = null;
-  fenceId: string | null = null;
-  fenceName: string | null = null;
-  vehicleNo: string | null = null;
-  vehicleType: number | null = null;
-  showReg: number | null = null;
-  showPass: number | null = null;
-
-  /** Throws DecodeError when a key holds a value of another type. */
-  static fromJson(json: unknown): VehicleInfo {
-    const map = asObject(json, 'park info');
-    const info = new VehicleInfo();
-    for (const key of TEXT_KEYS) info[key] = optText(map, key);
-    for (const key of INT_KEYS) info[key] = optInt(map, key);
-    // Some servers send the queue place as text.
-    const n = map.number;
-    if (n != null) {
-      if (Number.isInteger(n)) info.number = n as number;
-      else if (typeof n === 'string' && /^\d+$/.test(n)) info.number = Number.parseInt(n, 10);
-      else throw new DecodeError('number is neither an integer nor decimal text');
-    }
-    return info;
-  }
-
-  get statusText(): string {
-    return (this.status != null && STATUS_TEXT[this.status]) || '未知';
-  }
-
-  get statusTimeText(): string {
-    return (this.status != null && STATUS_TIME_TEXT[this.status]) || '未知';
-  }
-
-  get timeText(): string {
-    let ms: number | null;
-    switch (this.status) {
-      case 1: ms = this.createTime; break;
-      case 2: ms = this.enterTime; break;
-      case 3: case 4: ms = this.passTime; break;
-      default: ms = null;
-    }
-    return ms == null ? '未知' : Tools.formatDate(new Date(ms), 'yyyy-MM-dd hh:mm');
-  }
-
-  /** ARGB. */
-  get statusColor(): number {
-    return (this.status != null && STATUS_COLOR[this.status]) || GREY;
-  }
-
-  get destinationName(): string {
-    return new VehicleRecordModel().destinationNameOf(this.destinationId);
-  }
-}
+/** Hears each record the server sent (a successful answer), with the driver it is for. */
+export type RecordListener = (info: VehicleInfo | null, userId: string) => void;
 
 export class VehicleManagerModel extends ChangeNotifier {
   private static instance?: VehicleManagerModel;
@@ -100,6 +27,7 @@ export class VehicleManagerModel extends ChangeNotifier {
   /** True while the countdown is running, so that its last tick can show the end. */
   private ticking = false;
   private _loadFailed = false;
+  private readonly recordListeners = new Set<RecordListener>();
 
   constructor() {
     super();
@@ -130,6 +58,16 @@ export class VehicleManagerModel extends ChangeNotifier {
     return this._loadFailed;
   }
 
+  /** `fn` hears each record read from now on (the call alert); returns the way to stop. */
+  onRecordRead(fn: RecordListener): () => void {
+    this.recordListeners.add(fn);
+    return () => this.recordListeners.delete(fn);
+  }
+
+  private recordRead(userId: string): void {
+    for (const fn of [...this.recordListeners]) fn(this._info, userId);
+  }
+
   get info() { return this._info; }
   set info(v: VehicleInfo | null) { this._info = v; this.notifyListeners(); }
   get initialized() { return this._initialized; }
@@ -156,8 +94,7 @@ export class VehicleManagerModel extends ChangeNotifier {
       this.notifyListeners();
     }
     this.afterInfoAnswer(answer, before, opts, prefs, userId);
-    // Each record read may be a new call (call_alert.ts).
-    if (answer?.status === '0') void callAlert.onRecord(this._info, userId);
+    if (answer?.status === '0') this.recordRead(userId);
   }
 
   /**
@@ -170,11 +107,19 @@ export class VehicleManagerModel extends ChangeNotifier {
     const userId = prefs?.getString(StoredLogin.userId);
     if (!prefs || !userId || this._initialized) return false;
     const answer = arrivedFirstRecord();
-    if (!answer) return false;
+    if (!answer) {
+      // Without signal: the kept record, with the banner, in the first frame (at the gate, its "通行码" at once).
+      const kept = firstRecordFailed() ? readKeptRecord(prefs, userId) : null;
+      if (!kept) return false;
+      this._offline = true;
+      if (this.restoreKept(kept)) return true;
+      this._offline = false;
+      return false;
+    }
     const before = this._info;
     this.applyInfoAnswer(answer, services);
     this.afterInfoAnswer(answer, before, { quiet: true }, prefs, userId);
-    void callAlert.onRecord(this._info, userId);
+    this.recordRead(userId);
     return this._initialized;
   }
 
@@ -208,47 +153,6 @@ export class VehicleManagerModel extends ChangeNotifier {
     // Without passCountdown the server's own expireDate, if any, stands.
     this.info = next;
     if (next.status === 3) this.delayCount();
-  }
-
-  /**
-   * Asks the server to pre-fill the arrival form for a lot (`fenceId`, scanned) or the current
-   * record (`parkCode`); true when the form holds the pre-fill and may open.
-   */
-  async prepareReg(body: ToRegBody, services: ModelServices): Promise<boolean> {
-    services.showLoading();
-    const answer = await services.api.toReg(body);
-    if (!answer) return false;
-    if (answer.status !== '0') {
-      void services.toast(refusalText(answer));
-      return false;
-    }
-    const data: unknown = answer.data;
-    if (data == null || typeof data !== 'object' || Array.isArray(data)) {
-      void services.toast('数据错误');
-      return false;
-    }
-    new VehicleRecordModel().applyPrefill(readRegPrefill(data as Record<string, unknown>));
-    return true;
-  }
-
-  /** The pass text of the current record, or null when there is none to show. */
-  async getPassQr(services: ModelServices, opts: CallOptions = {}): Promise<string | null> {
-    const parkCode = this._info?.parkCode ?? null;
-    const answer = await services.api.passQr({ parkCode }, opts);
-    if (!answer) return null;
-    if (answer.status !== '0') {
-      void services.toast(refusalText(answer));
-      return null;
-    }
-    const data: unknown = answer.data;
-    if (data == null || typeof data !== 'object') return null;
-    const code = (data as { passQRCode?: unknown }).passQRCode;
-    if (typeof code === 'string') {
-      void this.keepPassText(parkCode, code);
-      return code;
-    }
-    JLogger.info('passqr answer without a passQRCode text', 'tamo');
-    return null;
   }
 
   delayCount(): void {
@@ -342,7 +246,7 @@ export class VehicleManagerModel extends ChangeNotifier {
     if (prefs.getString(StoredLogin.userId) !== userId) return;
     if (answer.status === '0' && (this._info !== before || answer.data == null)) {
       this._fetchedAt = Date.now();
-      keepRecord(prefs, userId, this._info ? { ...this._info } : null, this._fetchedAt);
+      keepRecord(prefs, userId, this._info ? this._info.fields() : null, this._fetchedAt);
     }
     if (this._offline) {
       this._offline = false;
@@ -358,39 +262,5 @@ export class VehicleManagerModel extends ChangeNotifier {
       this._offline = false;
       this.notifyListeners();
     }
-  }
-
-  /** The pass text kept for the current record while it is valid, for the pass screen without signal. */
-  async keptPassText(): Promise<string | null> {
-    const prefs = await Preferences.getInstance();
-    const userId = prefs.getString(StoredLogin.userId);
-    const parkCode = this._info?.parkCode;
-    if (!userId || !parkCode) return null;
-    return readKeptPass(prefs, userId, parkCode, Date.now());
-  }
-
-  /** Keeps a pass text until its record's countdown ends; without an end it is not kept. */
-  private async keepPassText(parkCode: string | null, text: string): Promise<void> {
-    const info = this._info;
-    if (parkCode === null || info?.parkCode !== parkCode || info.expireDate == null) return;
-    const prefs = await Preferences.getInstance();
-    const userId = prefs.getString(StoredLogin.userId);
-    if (userId) keepPass(prefs, userId, { parkCode, text, expireDate: info.expireDate });
-  }
-
-  async goScan(context: BuildContext | null | undefined): Promise<void> {
-    const flow = await import('./register_flow');
-    await flow.goScan(this, context);
-  }
-
-  async toReg(context: BuildContext | null | undefined): Promise<void> {
-    const flow = await import('./register_flow');
-    await flow.toReg(this, context);
-  }
-
-  /** Opened at a lot's QR address (`?lot=KPTX_…`): the arrival form for that lot. */
-  async regAtLot(code: string, context: BuildContext | null | undefined): Promise<void> {
-    const flow = await import('./register_flow');
-    await flow.regAtLot(this, code, context);
   }
 }

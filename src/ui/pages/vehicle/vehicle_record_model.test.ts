@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JLogger } from '../../../logger_util';
 import { recordServices } from '../test_services';
-import { DestItem, GoodsType, VehicleRecordModel, readRegPrefill } from './vehicle_record_model';
+import { DestItem, GoodsType } from '../../../api/decode';
+import { VehicleRecordModel, readRegPrefill } from './vehicle_record_model';
 
 const model = new VehicleRecordModel();
 

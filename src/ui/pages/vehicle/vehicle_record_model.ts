@@ -1,38 +1,11 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { JLogger } from '../../../logger_util';
-import { asObject, optInt, optText, type JsonObject } from '../../../api/decode';
-import type { Envelope, DoRegBody } from '../../../api/types';
+import { DestItem, GoodsType, optInt, optText, readFields, takeList, type FieldReaders, type FieldsOf } from '../../../api/decode';
+import type { DoRegBody, ToRegData } from '../../../api/types';
 import { refusalText } from '../../../api/refusal';
 import { onLoginCleared } from '../../../api/login_session';
 import type { CallOptions } from '../../../api/send';
 import type { ModelServices } from '../model_services';
-
-/** One destination enterprise of `enterpriseList`. */
-export class DestItem {
-  constructor(readonly id: string, readonly name: string) {}
-
-  /** Null for an entry whose keys are missing or do not have the expected types. */
-  static fromJson(json: unknown): DestItem | null {
-    return readEntry(json, (o) => {
-      const id = optText(o, 'id');
-      const name = optText(o, 'name');
-      return id === null || name === null ? null : new DestItem(id, name);
-    });
-  }
-}
-
-/** One goods type of `goodsTypes`. */
-export class GoodsType {
-  constructor(readonly code: number, readonly name: string) {}
-
-  static fromJson(json: unknown): GoodsType | null {
-    return readEntry(json, (o) => {
-      const code = optInt(o, 'code');
-      const name = optText(o, 'name');
-      return code === null || name === null ? null : new GoodsType(code, name);
-    });
-  }
-}
 
 export const VEHICLE_TYPE_TEXT: Readonly<Record<number, string>> = { 1: '普货', 2: '危险品' };
 export const LOAD_TYPE_OPTIONS = [
@@ -43,23 +16,22 @@ export const LOAD_TYPE_OPTIONS = [
 /** The body of `doReg`: every key is always sent, none as null. */
 export type RegBody = DoRegBody & { destinationName: string };
 
-/** The pre-fill that `toReg` answers. */
-export interface RegPrefill {
-  parkCode: string | null;
-  fenceId: string | null;
-  fenceName: string | null;
-  vehicleNo: string | null;
-  vehicleType: number | null;
-  type: number | null;
-  destinationId: string | null;
-  goodsType: number | null;
-  loadType: number | null;
-  carrEnterprise: string | null;
-  serviceEnterprise: string | null;
-}
+const PREFILL_READERS = {
+  parkCode: optText,
+  fenceId: optText,
+  fenceName: optText,
+  vehicleNo: optText,
+  vehicleType: optInt,
+  type: optInt,
+  destinationId: optText,
+  goodsType: optInt,
+  loadType: optInt,
+  carrEnterprise: optText,
+  serviceEnterprise: optText,
+} satisfies FieldReaders<ToRegData>;
 
-const PREFILL_TEXT_KEYS = ['parkCode', 'fenceId', 'fenceName', 'vehicleNo', 'destinationId', 'carrEnterprise', 'serviceEnterprise'] as const;
-const PREFILL_INT_KEYS = ['vehicleType', 'type', 'goodsType', 'loadType'] as const;
+/** The pre-fill that `toReg` answers: every key of `ToRegData`. */
+export type RegPrefill = FieldsOf<typeof PREFILL_READERS>;
 
 /**
  * Reads the toReg answer. An absent key gives none; so does a value of the wrong
@@ -67,18 +39,7 @@ const PREFILL_INT_KEYS = ['vehicleType', 'type', 'goodsType', 'loadType'] as con
  * expects text.
  */
 export function readRegPrefill(data: Record<string, unknown>): RegPrefill {
-  const out: Record<string, unknown> = {};
-  const read = (key: string, field: (o: JsonObject, k: string) => unknown) => {
-    try {
-      out[key] = field(data, key);
-    } catch (e) {
-      JLogger.info(`toReg ${(e as Error).message}`, 'tamo');
-      out[key] = null;
-    }
-  };
-  for (const key of PREFILL_TEXT_KEYS) read(key, optText);
-  for (const key of PREFILL_INT_KEYS) read(key, optInt);
-  return out as unknown as RegPrefill;
+  return readFields(data, PREFILL_READERS, (e) => JLogger.info(`toReg ${e.message}`, 'tamo'));
 }
 
 export class VehicleRecordModel extends ChangeNotifier {
@@ -244,50 +205,5 @@ export class VehicleRecordModel extends ChangeNotifier {
     } finally {
       saving.current = false;
     }
-  }
-}
-
-/**
- * A dictionary list in the order received, or null when there is none to take: failures are
- * logged, never shown, and the list in hand stays.
- */
-function takeList<T>(
-  name: string,
-  answer: Envelope<unknown> | null,
-  read: (v: unknown) => T | null,
-  noAnswerLog: string | null,
-): T[] | null {
-  if (!answer) {
-    if (noAnswerLog) JLogger.info(noAnswerLog, 'tamo');
-    return null;
-  }
-  if (answer.status !== '0') {
-    JLogger.info(refusalText(answer), 'tamo');
-    return null;
-  }
-  if (answer.data == null) return null;
-  if (!Array.isArray(answer.data)) {
-    JLogger.info(`${name} data is not a list`, 'tamo');
-    return null;
-  }
-  return parseList(answer.data, read);
-}
-
-function parseList<T>(data: unknown[], read: (v: unknown) => T | null): T[] {
-  const out: T[] = [];
-  for (const entry of data) {
-    const item = read(entry);
-    if (item) out.push(item);
-    else JLogger.info(`dropped a malformed list entry: ${JSON.stringify(entry)}`, 'tamo');
-  }
-  return out;
-}
-
-/** One entry of a dictionary list; null, to be dropped, when it cannot be read. */
-function readEntry<T>(json: unknown, read: (o: JsonObject) => T | null): T | null {
-  try {
-    return read(asObject(json));
-  } catch {
-    return null;
   }
 }

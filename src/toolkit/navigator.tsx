@@ -1,6 +1,7 @@
 import { getAppShell } from '../platform/app_shell';
 import type { ReactNode } from 'react';
 import { JLogger } from '../logger_util';
+import { BackHistory, windowHistory } from './back_history';
 import { ScreenContext, type BuildContext } from './context';
 import { NavBook } from './nav_book';
 import { OverlayStack } from './overlays';
@@ -54,6 +55,11 @@ export class AppNavigator implements Navigator {
   private nav: HTMLIonNavElement | null = null;
   private syncing: Promise<void> = Promise.resolve();
   private backInstalled = false;
+  private history: BackHistory | null = null;
+  /** Where the back action being run came from: the shell's key, the browser's history, or Escape. */
+  private backSource: 'key' | 'history' | 'escape' = 'key';
+  /** Shown at a first history back at the root, while a second one may leave the page. */
+  onLeaveAsked: () => void = () => {};
   private markShown: () => void = () => {};
   /** Resolves once the stack has shown its first screen: work the driver does not wait for may start then. */
   readonly firstScreenShown: Promise<void> = new Promise((shown) => {
@@ -100,6 +106,7 @@ export class AppNavigator implements Navigator {
       try {
         const gone = this.book.sync(await stackOf(nav));
         if (gone.length) this.overlays.closeOwnedBy(gone);
+        this.history?.schedule();
       } catch (e) {
         JLogger.info(`nav sync failed: ${String(e)}`, 'tamo');
       }
@@ -110,6 +117,7 @@ export class AppNavigator implements Navigator {
   push<T = unknown>(route: Route): Promise<T | undefined> {
     const comp = this.screen(route);
     const result = this.book.push(comp) as Promise<T | undefined>;
+    this.history?.schedule();
     const nav = this.nav;
     if (!nav) {
       this.book.abandon(comp);
@@ -147,6 +155,7 @@ export class AppNavigator implements Navigator {
   replaceAll(route: Route): void {
     const comp = this.screen(route);
     this.book.setRoot(comp);
+    this.history?.schedule();
     const nav = this.nav;
     if (!nav) return;
     nav
@@ -162,6 +171,7 @@ export class AppNavigator implements Navigator {
   pop(result?: unknown): void {
     // The root screen stays: popping it would leave nothing to show.
     if (!this.book.pop(result)) return;
+    this.history?.schedule();
     const nav = this.nav;
     if (!nav) return;
     nav
@@ -209,21 +219,50 @@ export class AppNavigator implements Navigator {
     return { close: () => entry.close(undefined), closed: result.then(() => undefined) };
   }
 
-  /** The system back action: the topmost overlay first, then the top screen, and at the root the app closes. */
+  /**
+   * The system back action: the topmost overlay first, then the top screen. At the root the shell's key closes the
+   * app; a history back asks for a second one (the page stays), and Escape does nothing.
+   */
   back(): void {
     if (this.overlays.closeTop()) return;
     if (this.canPop()) {
       this.pop();
       return;
     }
+    if (this.backSource === 'escape') return;
+    if (this.backSource === 'history' && this.history) {
+      JLogger.info('back at root', 'tamo');
+      this.history.askLeave();
+      this.onLeaveAsked();
+      return;
+    }
     JLogger.info('exit app', 'tamo');
-    // A browser cannot close the page: there the root screen simply stays.
     getAppShell().exit();
+  }
+
+  /** Runs the back action through Ionic's back event, so that screens with a back step of their own get it first. */
+  private dispatchBack(source: 'history' | 'escape'): void {
+    this.backSource = source;
+    try {
+      document.dispatchEvent(new Event('backbutton'));
+    } finally {
+      this.backSource = 'key';
+    }
   }
 
   private installBackButton(): void {
     if (this.backInstalled) return;
     this.backInstalled = true;
+    if (getAppShell().historyBack) {
+      this.history = new BackHistory(windowHistory(), {
+        depth: () => this.book.length - 1 + this.overlays.open.length,
+        back: () => this.dispatchBack('history'),
+      });
+      this.overlays.addListener(() => this.history?.schedule());
+    }
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && !e.defaultPrevented && !e.isComposing) this.dispatchBack('escape');
+    });
     document.addEventListener('ionBackButton', (ev) => {
       const detail = (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail;
       if (this.overlays.open.length > 0) {

@@ -1,0 +1,97 @@
+// The browser's back and Escape as the phone's back key, dialogs for a keyboard, and screens whose code is late.
+import { expect, test, type Page } from './fixtures';
+
+// A loaded machine (the journeys run in parallel) can take seconds over a cold start.
+const STARTUP = { timeout: 15_000 };
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const screens = (page: Page) => page.locator('ion-nav > .ion-page');
+const logoutDialog = (page: Page) => page.getByRole('alertdialog').filter({ hasText: '确定要退出?' });
+
+/** Opens the app with a stored login from a blank tab, so that leaving the app lands on that tab. */
+async function openMain(page: Page, storeLogin: (d: import('./fixtures').Driver) => Promise<void>, driver: import('./fixtures').Driver) {
+  await storeLogin(driver);
+  await page.goto('/');
+  await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true', STARTUP);
+}
+
+test.describe('the back key in a browser', () => {
+  test('back pops a pushed screen, closes a dialog, and keeps the app at the main screen until a second back', async ({
+    page,
+    op,
+    phone,
+    storeLogin,
+    shot,
+  }) => {
+    await openMain(page, storeLogin, await op.createDriver({ phoneNo: phone }));
+    const app = page.url();
+
+    await tab(page, '我的').click();
+    await page.getByText('我的消息').click();
+    await expect(screens(page)).toHaveCount(2);
+    await page.goBack();
+    await expect(screens(page)).toHaveCount(1);
+    await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true');
+    expect(page.url()).toBe(app);
+
+    // A screen closed by its own arrow takes its entry with it: the next back is the root's.
+    await page.getByText('我的消息').click();
+    await expect(screens(page)).toHaveCount(2);
+    await page.locator('ion-nav > .ion-page').last().getByRole('button', { name: '返回' }).click();
+    await expect(screens(page)).toHaveCount(1);
+
+    await page.getByText('注销账户').click();
+    await expect(logoutDialog(page)).toBeVisible();
+    await page.goBack();
+    await expect(logoutDialog(page)).toHaveCount(0);
+    await expect(tab(page, '我的')).toBeVisible();
+
+    const leaving = page.getByRole('status').filter({ hasText: '再按一次退出' });
+    await page.goBack();
+    await expect(leaving).toBeVisible();
+    await shot('leave-toast');
+    expect(page.url()).toBe(app);
+    await expect(tab(page, '我的')).toBeVisible();
+    // Once the window is over, a back asks again.
+    await expect(leaving).toHaveCount(0, { timeout: 5000 });
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await expect(leaving).toBeVisible();
+    // A second back within 2 s leaves.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('Escape closes a dialog and pops a screen, never leaves; a reload on a pushed screen starts at the main screen', async ({
+    page,
+    op,
+    phone,
+    storeLogin,
+  }) => {
+    await openMain(page, storeLogin, await op.createDriver({ phoneNo: phone }));
+    await tab(page, '我的').click();
+    await page.getByText('注销账户').click();
+    await expect(logoutDialog(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(logoutDialog(page)).toHaveCount(0);
+
+    await page.getByText('历史停车记录').click();
+    await expect(screens(page)).toHaveCount(2);
+    await page.keyboard.press('Escape');
+    await expect(screens(page)).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('status').filter({ hasText: '再按一次退出' })).toHaveCount(0);
+    await expect(tab(page, '我的')).toBeVisible();
+
+    await page.getByText('我的消息').click();
+    await expect(screens(page)).toHaveCount(2);
+    await page.reload();
+    await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true', STARTUP);
+    await expect(screens(page)).toHaveCount(1);
+    // The entries of the page before the reload are no screens of this one.
+    await page.goBack();
+    await expect(screens(page)).toHaveCount(1);
+    await expect(tab(page, '停车管理')).toBeVisible(STARTUP);
+  });
+});

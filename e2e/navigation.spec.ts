@@ -72,8 +72,13 @@ test.describe('the back key in a browser', () => {
     await tab(page, '我的').click();
     await page.getByText('注销账户').click();
     await expect(logoutDialog(page)).toBeVisible();
+    // The dialog has the keyboard, and the screen behind takes neither taps nor focus.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    await expect(page.locator('ion-nav')).toHaveAttribute('inert', '');
     await page.keyboard.press('Escape');
     await expect(logoutDialog(page)).toHaveCount(0);
+    await expect(page.locator('ion-nav')).not.toHaveAttribute('inert', /.*/);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).not.toBeNull();
 
     await page.getByText('历史停车记录').click();
     await expect(screens(page)).toHaveCount(2);

@@ -136,6 +136,47 @@ test.describe('toolkit', () => {
     await expectEvent(page, 'dialog:ok');
   });
 
+  test('a dialog holds the keyboard: focus inside, Tab goes round in it, the screens behind inert, focus back on close', async ({ page }) => {
+    // Empty layers are not in the page at all.
+    await expect(page.locator('.lt-overlay-host, .lt-top-layer')).toHaveCount(0);
+    const opener = page.getByRole('button', { name: '对话框', exact: true });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('.lt-dialog');
+    await expect(dialog.getByText('可点外面关闭', { exact: true })).toBeVisible();
+    const focusIn = () => dialog.evaluate((el) => el.contains(document.activeElement));
+    await expect.poll(focusIn).toBe(true);
+    await expect(page.locator('ion-nav')).toHaveAttribute('inert', '');
+    const labels: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn()).toBe(true);
+      labels.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+    }
+    // three buttons, round and round
+    expect(labels).toEqual(['内层面板', '确定', '弹出提示', '内层面板']);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('确定');
+
+    // A sheet over the dialog takes the keyboard, and the dialog under it is inert until it goes.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('.lt-sheet');
+    await expect(sheet.getByText('选择', { exact: true })).toBeVisible();
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await expect(page.locator('[data-overlay="dialog"]')).toHaveAttribute('inert', '');
+    await page.keyboard.press('Escape');
+    await expectEvent(page, 'inner sheet:undefined');
+    await expect.poll(focusIn).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expectEvent(page, 'dialog:undefined');
+    await expect(opener).toBeFocused();
+    await expect(page.locator('ion-nav')).not.toHaveAttribute('inert', /.*/);
+    await expect(page.locator('.lt-overlay-host, .lt-top-layer')).toHaveCount(0);
+  });
+
   test('back key order: the sheet opened from a dialog, then the dialog, then the screen', async ({ page }) => {
     await page.getByRole('button', { name: '打开第二页', exact: true }).click();
     await expect(visiblePage(page).getByText('第二页', { exact: true })).toBeVisible();

@@ -100,3 +100,53 @@ test.describe('the back key in a browser', () => {
     await expect(tab(page, '停车管理')).toBeVisible(STARTUP);
   });
 });
+
+test.describe('code that arrives late', () => {
+  test('a signal lost while the first start fetches the tabs: 网络不佳，点击重试, then both tabs work once it is back', async ({
+    page,
+    context,
+    op,
+    phone,
+    storeLogin,
+    shot,
+  }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    // The main screen's own file came in; what it fetches on demand is lost on the way.
+    let cut = true;
+    const asked: string[] = [];
+    await page.route(/\/assets\/(mine_page|ionic_refresher|vno_keyboard)-[^/]*\.(js|css)$/, (route) => {
+      asked.push(route.request().url());
+      return cut ? route.abort('internetdisconnected') : route.fallback();
+    });
+    await storeLogin(await op.createDriver({ phoneNo: phone }));
+    await page.goto('/');
+    await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true', STARTUP);
+    await expect.poll(() => logs.some((l) => l.includes('载入失败 MinePage'))).toBe(true);
+
+    await tab(page, '我的').click();
+    const retry = page.getByRole('button', { name: '网络不佳，点击重试' });
+    await expect(retry).toBeVisible();
+    await shot('load-failed');
+    // A tap while the signal is still gone asks again and stays on the place.
+    const before = asked.length;
+    await retry.click();
+    await expect.poll(() => asked.length).toBeGreaterThan(before);
+    await expect(retry).toBeVisible();
+    await tab(page, '停车管理').click();
+    await expect(page.getByText('扫一扫')).toBeVisible();
+
+    // The signal returns: the browser's online event brings the code without a tap.
+    cut = false;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await tab(page, '我的').click();
+    await expect(page.getByText('我的消息')).toBeVisible(STARTUP);
+    await tab(page, '停车管理').click();
+    await expect(page.getByText('扫一扫')).toBeVisible();
+    await expect(page.locator('ion-refresher')).toHaveCount(1);
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -177,6 +177,25 @@ test.describe('toolkit', () => {
     await expect(page.locator('.lt-overlay-host, .lt-top-layer')).toHaveCount(0);
   });
 
+  test('a screen that fails to draw shows 重新加载 in its place, logged with its name; the stack under it goes on', async ({ page, shot }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.evaluate(() => ((window as unknown as { __broken: boolean }).__broken = true));
+    await page.getByRole('button', { name: '打开出错页', exact: true }).click();
+    const reload = visiblePage(page).getByRole('button', { name: '重新加载' });
+    await expect(reload).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: '返回', exact: true })).toBeVisible();
+    await settled(page);
+    await shot('screen-error');
+    expect(logs.some((l) => l.includes('页面出错 Broken: Error: cannot draw'))).toBe(true);
+
+    await page.evaluate(() => ((window as unknown as { __broken: boolean }).__broken = false));
+    await reload.click();
+    await expect(visiblePage(page).getByText('修好了', { exact: true })).toBeVisible();
+    await backKey(page);
+    await expect(visiblePage(page).getByText('首页', { exact: true })).toBeVisible();
+  });
+
   test('back key order: the sheet opened from a dialog, then the dialog, then the screen', async ({ page }) => {
     await page.getByRole('button', { name: '打开第二页', exact: true }).click();
     await expect(visiblePage(page).getByText('第二页', { exact: true })).toBeVisible();

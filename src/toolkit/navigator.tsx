@@ -5,7 +5,8 @@ import { BackHistory, windowHistory } from './back_history';
 import { ScreenContext, type BuildContext } from './context';
 import { NavBook } from './nav_book';
 import { OverlayStack } from './overlays';
-import type { Route } from './route';
+import { ScreenBoundary } from './screen_boundary';
+import { componentName, type Route } from './route';
 import { ScreenScope } from './screen_scope';
 
 export type { PageBuilder, Route } from './route';
@@ -52,6 +53,7 @@ export class AppNavigator implements Navigator {
   readonly overlays = new OverlayStack();
   private readonly book = new NavBook<ScreenComponent>();
   private readonly contexts = new WeakMap<ScreenComponent, ScreenContext>();
+  private readonly names = new WeakMap<ScreenComponent, { name: string }>();
   private nav: HTMLIonNavElement | null = null;
   private syncing: Promise<void> = Promise.resolve();
   private backInstalled = false;
@@ -67,11 +69,31 @@ export class AppNavigator implements Navigator {
   });
 
   /** Wraps a route for the stack; every push gets its own component, so the stack tells pushes apart. */
-  private screen(route: Route): ScreenComponent {
+  private screen(route: Route, pushed = false): ScreenComponent {
     const ctx = new ScreenContext();
-    const comp: ScreenComponent = () => <ScreenScope ctx={ctx}>{route.build()}</ScreenScope>;
+    const named = { name: route.name ?? `screen ${route.id}` };
+    const leave = pushed
+      ? () => {
+          if (this.book.top === comp) this.pop();
+        }
+      : undefined;
+    // Each screen behind a boundary of its own: a failing screen offers a reload, the stack under it goes on.
+    const comp: ScreenComponent = () => (
+      <ScreenScope ctx={ctx}>
+        <ScreenBoundary name={named} leave={leave}>
+          <Built route={route} named={named} />
+        </ScreenBoundary>
+      </ScreenScope>
+    );
     this.contexts.set(comp, ctx);
+    this.names.set(comp, named);
     return comp;
+  }
+
+  /** The top screen's name, for the logs. */
+  get currentName(): string {
+    const top = this.book.top;
+    return (top && this.names.get(top)?.name) ?? '';
   }
 
   /** The stack's first screen. Call once at module level: the stack's root must never change identity. */
@@ -115,7 +137,7 @@ export class AppNavigator implements Navigator {
   }
 
   push<T = unknown>(route: Route): Promise<T | undefined> {
-    const comp = this.screen(route);
+    const comp = this.screen(route, true);
     const result = this.book.push(comp) as Promise<T | undefined>;
     this.history?.schedule();
     const nav = this.nav;
@@ -133,7 +155,7 @@ export class AppNavigator implements Navigator {
 
   pushReplacement(route: Route): void {
     const old = this.book.top;
-    const comp = this.screen(route);
+    const comp = this.screen(route, this.book.length > 1);
     void this.book.replaceTop(comp);
     const nav = this.nav;
     if (!nav) {
@@ -263,6 +285,11 @@ export class AppNavigator implements Navigator {
     document.addEventListener('keydown', (e) => {
       if (e.key === 'Escape' && !e.defaultPrevented && !e.isComposing) this.dispatchBack('escape');
     });
+    // Errors outside a render (a tap's handler, a promise nobody waits for) are logged with the screen on top.
+    const logPageError = (what: unknown) =>
+      JLogger.info(`页面错误 ${this.currentName}: ${what instanceof Error ? what.stack ?? what.message : String(what)}`, 'tamo');
+    window.addEventListener('error', (e) => logPageError(e.error ?? e.message));
+    window.addEventListener('unhandledrejection', (e) => logPageError(e.reason));
     document.addEventListener('ionBackButton', (ev) => {
       const detail = (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail;
       if (this.overlays.open.length > 0) {
@@ -272,6 +299,13 @@ export class AppNavigator implements Navigator {
     });
     getAppShell().listenBackKey();
   }
+}
+
+/** Builds a route's page inside its boundary, and names the screen by what it built when the route gave no name. */
+function Built({ route, named }: { route: Route; named: { name: string } }) {
+  const page = route.build();
+  if (!route.name) named.name = componentName(page) ?? named.name;
+  return page;
 }
 
 /** The app-wide handle of the navigation stack. */

@@ -6,6 +6,8 @@ export type PageBuilder = () => ReactElement;
 export interface Route {
   readonly build: PageBuilder;
   readonly id: number;
+  /** What the logs call the screen; the page component's name when not given. */
+  readonly name?: string;
 }
 
 let nextId = 1;
@@ -15,7 +17,13 @@ let nextId = 1;
  * swipe back from the left edge come from the navigator's stack (iOS mode, swipe gesture on);
  * the covered screens stay mounted, so they keep their state.
  */
-export function createRoute(page: ReactElement | PageBuilder): Route {
+export function createRoute(page: ReactElement | PageBuilder, opts: { name?: string } = {}): Route {
   const build: PageBuilder = isValidElement(page) ? () => page : (page as PageBuilder);
-  return { build, id: nextId++ };
+  return { build, id: nextId++, name: opts.name ?? (isValidElement(page) ? componentName(page) : undefined) };
+}
+
+/** The name of the component an element draws. */
+export function componentName(el: ReactElement): string | undefined {
+  const t = el.type as string | { displayName?: string; name?: string };
+  return typeof t === 'string' ? t : t.displayName || t.name || undefined;
 }

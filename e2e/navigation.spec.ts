@@ -1,5 +1,11 @@
-// The browser's back and Escape as the phone's back key, dialogs for a keyboard, and screens whose code is late.
-import { expect, test, type Page } from './fixtures';
+// The browser's back and Escape as the phone's back key, dialogs for a keyboard, screens whose code is late, and
+// the update check in a browser.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer } from '../server/src/app.js';
+import { openDatabase } from '../server/src/db.js';
+import { expect, openControlled, storeLoginOn, test, type Driver, type Page } from './fixtures';
 
 // A loaded machine (the journeys run in parallel) can take seconds over a cold start.
 const STARTUP = { timeout: 15_000 };
@@ -9,7 +15,7 @@ const screens = (page: Page) => page.locator('ion-nav > .ion-page');
 const logoutDialog = (page: Page) => page.getByRole('alertdialog').filter({ hasText: '确定要退出?' });
 
 /** Opens the app with a stored login from a blank tab, so that leaving the app lands on that tab. */
-async function openMain(page: Page, storeLogin: (d: import('./fixtures').Driver) => Promise<void>, driver: import('./fixtures').Driver) {
+async function openMain(page: Page, storeLogin: (d: Driver) => Promise<void>, driver: Driver) {
   await storeLogin(driver);
   await page.goto('/');
   await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true', STARTUP);
@@ -148,5 +154,83 @@ test.describe('code that arrives late', () => {
     await expect(page.getByText('扫一扫')).toBeVisible();
     await expect(page.locator('ion-refresher')).toHaveCount(1);
     expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe('立即更新 in a browser', () => {
+  let dir = '';
+  test.afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('no newer build: 当前已是最新版本; a newer one: 立即更新 and a forced release reload onto it', async ({ page, shot }) => {
+    // Our own server on a copy of the build, so that its sw.js can change under the page.
+    dir = mkdtempSync(join(tmpdir(), 'web-update-'));
+    cpSync(resolve(process.env.APP_DIST ?? 'dist'), dir, { recursive: true });
+    const db = openDatabase(':memory:');
+    const operatorKey = 'e2e-update';
+    const server = await startServer({ database: db, staticDir: dir, operatorKey });
+    const operator = async (path: string, body: unknown) => {
+      const res = await fetch(`${server.url}/operator/api/${path}`, {
+        method: 'POST',
+        headers: { 'x-operator-key': operatorKey, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(res.ok).toBe(true);
+      return res.json();
+    };
+    const deploy = (n: number) => {
+      const sw = join(dir, 'sw.js');
+      writeFileSync(sw, readFileSync(sw, 'utf8') + `\n// deployment ${n}\n`);
+      // The server prefers precompressed copies: they would still be the old worker.
+      for (const ext of ['br', 'gz']) rmSync(`${sw}.${ext}`, { force: true });
+    };
+    const apk = 'https://downloads.example.com/luting-driver.apk';
+    try {
+      const driver = (await operator('drivers', { phoneNo: '13900009999' })) as Driver;
+      await operator('release', { appVersion: '1.0.1', releaseType: '1', releaseApkUrl: apk });
+      await storeLoginOn(page, driver);
+      await openControlled(page, server.url + '/');
+      await expect(tab(page, '停车管理')).toBeVisible(STARTUP);
+      const check = async () => {
+        await tab(page, '我的').click();
+        await page.getByText('检查更新', { exact: true }).click();
+      };
+      const dialog = page.getByRole('alertdialog').filter({ hasText: '有新版本发布,是否更新?' });
+      const marked = () => page.evaluate(() => (window as { __beforeTap?: boolean }).__beforeTap === true);
+
+      await check();
+      await dialog.getByRole('button', { name: '立即更新' }).click();
+      await expect(page.getByRole('status').filter({ hasText: '当前已是最新版本' })).toBeVisible(STARTUP);
+      await shot('update-latest');
+      expect(await page.evaluate(() => window.__luting?.installs ?? [])).toEqual([]);
+
+      deploy(1);
+      await page.evaluate(() => ((window as { __beforeTap?: boolean }).__beforeTap = true));
+      await check();
+      await Promise.all([page.waitForEvent('load', STARTUP), dialog.getByRole('button', { name: '立即更新' }).click()]);
+      await expect(tab(page, '停车管理')).toBeVisible(STARTUP);
+      expect(await marked()).toBe(false);
+      const state = () =>
+        page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return { waiting: reg?.waiting ?? null, controller: navigator.serviceWorker.controller?.scriptURL ?? null };
+        });
+      const after = await state();
+      expect(after.waiting).toBeNull();
+      expect(await (await fetch(after.controller!)).text()).toContain('// deployment 1');
+
+      // A forced release needs no tap on a dialog.
+      await operator('release', { appVersion: '1.0.1', releaseType: '2', releaseApkUrl: apk });
+      deploy(2);
+      await page.evaluate(() => ((window as { __beforeTap?: boolean }).__beforeTap = true));
+      await Promise.all([page.waitForEvent('load', STARTUP), check()]);
+      await expect(tab(page, '停车管理')).toBeVisible(STARTUP);
+      expect(await marked()).toBe(false);
+      expect(await (await fetch((await state()).controller!)).text()).toContain('// deployment 2');
+    } finally {
+      await server.close();
+      db.close();
+    }
   });
 });

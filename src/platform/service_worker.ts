@@ -23,6 +23,11 @@ export interface ServiceWorkerService {
   onUpdateWaiting(listener: () => void): () => void;
   /** Lets the waiting version take over and reloads onto it. */
   applyUpdate(): Promise<void>;
+  /**
+   * Asks the server for the newest build and reloads onto it: 'updating' (the reload follows), 'latest' (no newer
+   * build), 'none' (no worker here: the shell, a development build, a browser without one).
+   */
+  updateToNewest(): Promise<'updating' | 'latest' | 'none'>;
   /** false when it could not be shown (no worker, no permission). */
   showNotification(title: string, options?: AppNotificationOptions): Promise<boolean>;
   /** A tap on one of our notifications; taps that came before the first subscriber are handed to it. */
@@ -33,6 +38,8 @@ const TAG = 'sw';
 
 /** How long a notification waits for a worker that is still installing. */
 const READY_LIMIT_MS = 15_000;
+/** How long a newer build found on the server may take to install before the driver is told there is none. */
+const INSTALL_LIMIT_MS = 60_000;
 
 /** The pieces of the browser the web variant uses; tests hand in their own. */
 export interface ServiceWorkerHost {
@@ -117,6 +124,34 @@ export function createWebServiceWorker(host: ServiceWorkerHost): ServiceWorkerSe
       });
       workbox.messageSkipWaiting();
     },
+    async updateToNewest() {
+      if (!host.enabled || !host.container) return 'none';
+      await service.register();
+      const reg = await registration;
+      const wb = workbox;
+      if (!reg || !wb) return 'none';
+      if (!waiting) {
+        // The update resolves once the server's worker is read; a newer one then installs and comes to wait.
+        let limit: ReturnType<typeof setTimeout> | undefined;
+        let off = () => {};
+        const arrived = new Promise<boolean>((done) => {
+          limit = setTimeout(() => done(false), INSTALL_LIMIT_MS);
+          off = service.onUpdateWaiting(() => done(true));
+        });
+        try {
+          await wb.update();
+        } catch (e) {
+          JLogger.info('update check failed: ' + String(e), TAG);
+        }
+        const found = waiting || (!!reg.installing && (await arrived));
+        clearTimeout(limit);
+        off();
+        if (!found) return 'latest';
+      }
+      JLogger.info('updating to the newest build', TAG);
+      await service.applyUpdate();
+      return 'updating';
+    },
     async showNotification(title, options = {}) {
       try {
         const reg = await notifyingRegistration();
@@ -156,6 +191,7 @@ export const nativeServiceWorker = {
   async register() {},
   onUpdateWaiting: () => () => undefined,
   async applyUpdate() {},
+  updateToNewest: async () => 'none' as const,
   showNotification: async () => false,
   onNotificationTap: () => () => undefined,
 } satisfies ServiceWorkerService;

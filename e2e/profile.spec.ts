@@ -381,13 +381,17 @@ test.describe('update check', () => {
     await expect.poll(() => calls).toBe(2);
   });
 
-  test('a plain-http package address is refused', async ({ page, op, phone, storeLogin }) => {
-    await storeLogin(await op.createDriver({ phoneNo: phone }));
-    await op.publishRelease({ appVersion: '9.0.0', releaseType: '2', releaseApkUrl: 'http://downloads.example.com/a.apk' });
-    const refused = page.waitForEvent('console', (m) => m.text().includes('拒绝安装'));
-    await openMine(page);
-    await page.getByText('检查更新', { exact: true }).click();
-    await refused;
-    expect(await installs(page)).toEqual([]);
+  // Without a service worker (none registers) the release's package goes to the installer.
+  test.describe('without a service worker', () => {
+    test.use({ serviceWorkers: 'block' });
+    test('a plain-http package address is refused', async ({ page, op, phone, storeLogin }) => {
+      await storeLogin(await op.createDriver({ phoneNo: phone }));
+      await op.publishRelease({ appVersion: '9.0.0', releaseType: '2', releaseApkUrl: 'http://downloads.example.com/a.apk' });
+      const refused = page.waitForEvent('console', (m) => m.text().includes('拒绝安装'));
+      await openMine(page);
+      await page.getByText('检查更新', { exact: true }).click();
+      await refused;
+      expect(await installs(page)).toEqual([]);
+    });
   });
 });

@@ -247,6 +247,23 @@ test.describe('toolkit', () => {
     await expect(persistent).toHaveCount(0);
   });
 
+  test('an Ionic element keeps its own classes beside a changing className, and its events are wired by name', async ({ page }) => {
+    const content = page.locator('ion-content').first();
+    const classes = () => content.evaluate((el) => [...el.classList]);
+    const own = (await classes()).filter((c) => c !== 'look-a');
+    expect(own).toContain('ios');
+    expect(await classes()).toContain('look-a');
+    await page.getByRole('button', { name: '换样式', exact: true }).click();
+    await expect.poll(classes).toEqual(expect.arrayContaining([...own, 'look-b']));
+    expect(await classes()).not.toContain('look-a');
+
+    await page.getByRole('button', { name: '长页', exact: true }).click();
+    await expect(visiblePage(page).getByText('长页', { exact: true })).toBeVisible();
+    await settled(page);
+    await visiblePage(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 400));
+    await expectEvent(page, 'scroll start');
+  });
+
   test('tap feedback: pressed colour while the finger is down, white again after, the action on a tap only', async ({ page }) => {
     const target = page.getByText('按住我', { exact: true }).locator('..');
     const box = (await target.boundingBox())!;

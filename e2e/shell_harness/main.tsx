@@ -55,8 +55,9 @@ function Home() {
   const [text, setText] = useState('');
   const [taps, setTaps] = useState(0);
   const sheet = useRef<{ close(): void } | null>(null);
+  const [look, setLook] = useState('look-a');
   return (
-    <IonContent>
+    <IonContent className={look}>
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
         <div>首页</div>
         <input placeholder="随便写" value={text} onChange={(e) => setText(e.target.value)} />
@@ -91,6 +92,8 @@ function Home() {
           常驻面板
         </button>
         <button onClick={() => setTaps((n) => n + 1)}>点我 {taps}</button>
+        <button onClick={() => setLook((l) => (l === 'look-a' ? 'look-b' : 'look-a'))}>换样式</button>
+        <button onClick={() => NavKey.navKey.push(createRoute(() => <Long />))}>长页</button>
         <button onClick={() => NavKey.navKey.push(createRoute(() => <Broken />, { name: 'Broken' }))}>打开出错页</button>
         <TouchCallBack pressedColor="#D8D8D8" borderRadius={8} onPressed={() => note('touch')}>
           <div style={{ padding: 12 }}>按住我</div>
@@ -146,6 +149,15 @@ function Third() {
       <div style={{ padding: 16 }}>第三页</div>
       <button onClick={() => NavKey.navKey.pop('three')}>返回</button>
       <button onClick={() => NavKey.navKey.replaceAll(createRoute(() => <Fresh />))}>全部换掉</button>
+    </IonContent>
+  );
+}
+
+/** A screen taller than the window, whose scrolling is reported. */
+function Long() {
+  return (
+    <IonContent scrollEvents onIonScrollStart={() => note('scroll start')}>
+      <div style={{ padding: 16, height: 2000 }}>长页</div>
     </IonContent>
   );
 }

@@ -17,7 +17,7 @@ export interface Navigator {
   /** Replaces the top screen. */
   pushReplacement(route: Route): void;
   pop(result?: unknown): void;
-  /** Makes `route` the only screen: it slides in over the top one, then every screen under it goes. */
+  /** Makes `route` the only screen: it slides in over the top one, and every screen under it goes, in one transition. */
   replaceAll(route: Route): void;
   canPop(): boolean;
   /** The top screen's context. */
@@ -180,12 +180,9 @@ export class AppNavigator implements Navigator {
     this.history?.schedule();
     const nav = this.nav;
     if (!nav) return;
+    // One transition: the new screen slides in over the top one, and every screen under that goes with it.
     nav
-      .push(comp)
-      .then(async () => {
-        const i = (await stackOf(nav)).indexOf(comp);
-        if (i > 0) await nav.removeIndex(0, i, { animated: false });
-      })
+      .setRoot(comp, undefined, { direction: 'forward' })
       .catch((e: unknown) => JLogger.info(`replace all failed: ${String(e)}`, 'tamo'))
       .then(() => this.sync());
   }

@@ -153,19 +153,22 @@ test.describe('toolkit', () => {
       expect(await focusIn()).toBe(true);
       labels.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
     }
-    // three buttons, round and round
-    expect(labels).toEqual(['内层面板', '确定', '弹出提示', '内层面板']);
-    await page.keyboard.press('Shift+Tab');
+    // the box first, then its three buttons, round and round
+    expect(labels).toEqual(['弹出提示', '内层面板', '确定', '弹出提示']);
     await page.keyboard.press('Shift+Tab');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('确定');
 
-    // A sheet over the dialog takes the keyboard, and the dialog under it is inert until it goes.
+    // A sheet over the dialog takes the keyboard until it goes.
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     const sheet = page.locator('.lt-sheet');
     await expect(sheet.getByText('选择', { exact: true })).toBeVisible();
-    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
-    await expect(page.locator('[data-overlay="dialog"]')).toHaveAttribute('inert', '');
+    const inSheet = () => sheet.evaluate((el) => el.contains(document.activeElement));
+    await expect.poll(inSheet).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inSheet()).toBe(true);
+    }
     await page.keyboard.press('Escape');
     await expectEvent(page, 'inner sheet:undefined');
     await expect.poll(focusIn).toBe(true);

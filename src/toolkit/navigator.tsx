@@ -71,7 +71,16 @@ export class AppNavigator implements Navigator {
   /** Wraps a route for the stack; every push gets its own component, so the stack tells pushes apart. */
   private screen(route: Route, pushed = false): ScreenComponent {
     const ctx = new ScreenContext();
-    const named = { name: route.name ?? `screen ${route.id}` };
+    let built = `screen ${route.id}`;
+    // The route's name; else the bar's title once drawn; else the page component's name.
+    const named = {
+      get name() {
+        return route.name ?? ctx.title ?? built;
+      },
+      set name(v: string) {
+        built = v;
+      },
+    };
     const leave = pushed
       ? () => {
           if (this.book.top === comp) this.pop();

@@ -104,7 +104,9 @@ function useFocusHold(box: { current: HTMLElement | null }, active: boolean, clo
     const el = box.current;
     if (!el) return;
     before.current = document.activeElement;
-    const target = el.querySelector<HTMLElement>('[autofocus]') ?? focusables(el)[0] ?? el;
+    // The box itself, unless a control asks for it: a screen reader reads the dialog, and a field taking the focus
+    // would bring up the phone's keyboard.
+    const target = el.querySelector<HTMLElement>('[autofocus]') ?? el;
     target.focus({ preventScroll: true });
   }, [active, box]);
   useLayoutEffect(() => {
@@ -137,12 +139,11 @@ function useFocusHold(box: { current: HTMLElement | null }, active: boolean, clo
   };
 }
 
-function OverlayView({ entry, covered }: { entry: OverlayEntry; covered: boolean }) {
+function OverlayView({ entry }: { entry: OverlayEntry }) {
   const { kind, barrierDismissible, height, background } = entry.opts;
   const state = entry.closing ? ' lt-closing' : '';
   // A closed overlay still draws its exit animation; it takes no taps and is out of the accessibility tree.
-  // So is one under a newer modal overlay.
-  const inert = entry.closing || covered || undefined;
+  const inert = entry.closing || undefined;
   const box = useRef<HTMLDivElement>(null);
   const onKeyDown = useFocusHold(box, kind !== 'sheet', entry.closing);
   const onBarrier = () => {
@@ -187,12 +188,7 @@ function OverlayView({ entry, covered }: { entry: OverlayEntry; covered: boolean
 export function OverlayHost({ stack }: { stack: OverlayStack }) {
   useNotifier(stack);
   const host = useRef<HTMLDivElement>(null);
-  const open = stack.open;
-  let topModal = -1;
-  open.forEach((e, i) => {
-    if (e.opts.kind !== 'sheet') topModal = i;
-  });
-  const modal = topModal >= 0;
+  const modal = stack.open.some((e) => e.opts.kind !== 'sheet');
   useLayoutEffect(() => {
     const parent = host.current?.parentElement;
     if (!modal || !parent) return;
@@ -203,11 +199,12 @@ export function OverlayHost({ stack }: { stack: OverlayStack }) {
     };
   }, [modal]);
   if (stack.entries.length === 0) return null;
-  const covered = new Set(modal ? open.slice(0, topModal) : []);
+  // An overlay under a newer one stays readable (the plate keyboard's sheet types into the dialog under it); the
+  // newer one's barrier takes the taps and its focus hold the keyboard.
   return (
     <div className="lt-overlay-host" ref={host}>
       {stack.entries.map((e) => (
-        <OverlayView key={e.id} entry={e} covered={covered.has(e)} />
+        <OverlayView key={e.id} entry={e} />
       ))}
     </div>
   );

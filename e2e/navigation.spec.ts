@@ -107,6 +107,31 @@ test.describe('the back key in a browser', () => {
   });
 });
 
+test.describe('the back key after a lot’s address', () => {
+  test('back leaves the arrival form, and no back brings the lot’s address again', async ({ page, op, phone, storeLogin }) => {
+    await storeLogin(await op.createDriver({ phoneNo: phone }));
+    const lot = (await op.lots())[3];
+    const toReg: unknown[] = [];
+    page.on('request', (r) => r.url().endsWith('/driver/park/toReg') && toReg.push(r.postDataJSON()));
+    await page.goto(lot.qrUrl);
+    const form = page.locator('.lt-vr');
+    await expect(form).toBeVisible(STARTUP);
+    expect(new URL(page.url()).search).toBe('');
+    await page.goBack();
+    await expect(form).toHaveCount(0);
+    await expect(tab(page, '停车管理')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('status').filter({ hasText: '再按一次退出' })).toBeVisible();
+    expect(new URL(page.url()).search).toBe('');
+    // a reload here starts as usual: the lot is not taken a second time
+    await page.reload();
+    await expect(tab(page, '停车管理')).toBeVisible(STARTUP);
+    await page.waitForTimeout(500);
+    await expect(form).toHaveCount(0);
+    expect(toReg).toEqual([{ fenceId: lot.fenceId }]);
+  });
+});
+
 test.describe('code that arrives late', () => {
   test('a signal lost while the first start fetches the tabs: 网络不佳，点击重试, then both tabs work once it is back', async ({
     page,

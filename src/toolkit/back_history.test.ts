@@ -4,20 +4,27 @@ import { BackHistory, LEAVE_WINDOW_MS, type HistoryPort } from './back_history';
 /** A session history as the browser keeps it: pushes drop the forward entries, traversals report a turn later. */
 class FakeHistory implements HistoryPort {
   entries: unknown[];
+  urls: string[];
   index = 0;
   private listener: (state: unknown) => void = () => {};
-  constructor(first: unknown = null) {
+  constructor(first: unknown = null, url = 'https://app.example/') {
     this.entries = [first];
+    this.urls = [url];
   }
   get state() {
     return this.entries[this.index];
   }
-  pushState(state: unknown) {
+  get url() {
+    return this.urls[this.index];
+  }
+  pushState(state: unknown, _: string, url = this.url) {
     this.entries = [...this.entries.slice(0, this.index + 1), structuredClone(state)];
+    this.urls = [...this.urls.slice(0, this.index + 1), url];
     this.index++;
   }
-  replaceState(state: unknown) {
+  replaceState(state: unknown, _: string, url = this.url) {
     this.entries[this.index] = structuredClone(state);
+    this.urls[this.index] = url;
   }
   go(delta: number) {
     setTimeout(() => this.traverse(delta), 5);
@@ -40,8 +47,8 @@ class FakeHistory implements HistoryPort {
 }
 
 /** A stack of screens and overlays whose back action pops one. */
-function setup(first?: unknown) {
-  const h = new FakeHistory(first);
+function setup(first?: unknown, url?: string) {
+  const h = new FakeHistory(first, url);
   const app = { depth: 0, backs: 0, rootBacks: 0 };
   const bh: BackHistory = new BackHistory(h, {
     depth: () => app.depth,
@@ -144,6 +151,18 @@ describe('BackHistory', () => {
     expect(h.above).toBe(1);
     await back();
     expect(app).toMatchObject({ backs: 1, rootBacks: 1 });
+  });
+
+  it('a query the app opened with stays on the root entry: once cleaned there, no back brings it again', async () => {
+    const { h, back } = setup(null, 'https://app.example/?lot=KPTX_7');
+    expect(h.url).toBe('https://app.example/?lot=KPTX_7');
+    // the app takes the lot and cleans the address, as the lot link does
+    h.replaceState(h.state, '', 'https://app.example/');
+    await back();
+    expect(h.url).toBe('https://app.example/');
+    await vi.advanceTimersByTimeAsync(LEAVE_WINDOW_MS);
+    expect(h.above).toBe(1);
+    expect(h.urls).toEqual(['https://app.example/', 'https://app.example/']);
   });
 
   it('keeps what others store in the entry', async () => {

@@ -7,8 +7,10 @@
  */
 export interface HistoryPort {
   readonly state: unknown;
-  pushState(state: unknown, unused: string): void;
-  replaceState(state: unknown, unused: string): void;
+  /** The page's address now. */
+  readonly url: string;
+  pushState(state: unknown, unused: string, url?: string): void;
+  replaceState(state: unknown, unused: string, url?: string): void;
   go(delta: number): void;
   onPop(listener: (state: unknown) => void): void;
 }
@@ -44,8 +46,14 @@ export class BackHistory {
     private readonly hooks: BackHistoryHooks,
   ) {
     // A reload starts the app afresh at its root: the entry it reloaded counts as the one it was opened at.
-    if (this.depthOf(port.state, true) > 0) port.replaceState(this.tagged(port.state, 0), '');
-    port.onPop((state) => this.popped(this.depthOf(state, false)));
+    // That entry keeps the bare address and the root's entry takes the query (a lot's address): once the app has
+    // taken the query and cleaned the address, no way back brings it again.
+    const opened = port.url;
+    const bare = opened.replace(/[?#].*$/, '');
+    port.replaceState(this.tagged(port.state, 0), '', bare);
+    port.pushState(this.tagged(port.state, 1), '', opened);
+    this.at = 1;
+    port.onPop((state) => this.popped(this.depthOf(state)));
     this.schedule();
   }
 
@@ -70,11 +78,11 @@ export class BackHistory {
     });
   }
 
-  private depthOf(state: unknown, anyRun: boolean): number {
+  private depthOf(state: unknown): number {
     if (!state || typeof state !== 'object') return 0;
     const s = state as Record<string, unknown>;
     // An entry of an earlier run of the page (before a reload) is outside this one's stack.
-    if (!anyRun && s[RUN] !== this.run) return 0;
+    if (s[RUN] !== this.run) return 0;
     const d = s[KEY];
     return typeof d === 'number' && d > 0 ? d : 0;
   }
@@ -130,7 +138,7 @@ export class BackHistory {
       this.waitTimer = setTimeout(() => {
         if (this.waitingFor === null) return;
         this.waitingFor = null;
-        this.at = this.depthOf(this.port.state, false);
+        this.at = this.depthOf(this.port.state);
         this.schedule();
       }, TRAVERSE_LIMIT_MS);
       this.port.go(want - this.at);
@@ -144,8 +152,11 @@ export function windowHistory(): HistoryPort {
     get state() {
       return history.state as unknown;
     },
-    pushState: (state, unused) => history.pushState(state, unused),
-    replaceState: (state, unused) => history.replaceState(state, unused),
+    get url() {
+      return location.href;
+    },
+    pushState: (state, unused, url) => history.pushState(state, unused, url),
+    replaceState: (state, unused, url) => history.replaceState(state, unused, url),
     go: (delta) => history.go(delta),
     onPop: (listener) => window.addEventListener('popstate', (e) => listener(e.state)),
   };

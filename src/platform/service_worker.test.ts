@@ -76,6 +76,20 @@ describe('new version', () => {
     ['one already waiting', {}, (w: FakeWorkbox) => w.dispatchEvent(new Event('waiting')), 'updating', 1],
     ['none newer on the server', {}, () => {}, 'latest', 0],
     [
+      'a newer one found only after the check settled',
+      {},
+      (w: FakeWorkbox, reg: Partial<ServiceWorkerRegistration>) => {
+        w.update.mockImplementation(async () => {
+          setTimeout(() => {
+            (reg as EventTarget).dispatchEvent(new Event('updatefound'));
+            setTimeout(() => w.dispatchEvent(new Event('waiting')), 10);
+          }, 50);
+        });
+      },
+      'updating',
+      1,
+    ],
+    [
       'a newer one found, installing, then waiting',
       {},
       (w: FakeWorkbox, reg: Partial<ServiceWorkerRegistration>) => {
@@ -90,7 +104,7 @@ describe('new version', () => {
   ] as [string, { enabled?: boolean }, (w: FakeWorkbox, reg: Partial<ServiceWorkerRegistration>) => void, string, number][])(
     'update to the newest build: %s',
     async (_, opts, arrange, outcome, skips) => {
-    const registration: Partial<ServiceWorkerRegistration> = { installing: null };
+    const registration = Object.assign(new EventTarget(), { installing: null }) as Partial<ServiceWorkerRegistration>;
     const { sw, workbox, container, reload } = setup({ ...opts, registration });
     if (opts.enabled !== false) await sw.register();
     arrange(workbox, registration);

@@ -40,6 +40,8 @@ const TAG = 'sw';
 const READY_LIMIT_MS = 15_000;
 /** How long a newer build found on the server may take to install before the driver is told there is none. */
 const INSTALL_LIMIT_MS = 60_000;
+/** How long after the update check a newer worker may take to be found. */
+const FOUND_GRACE_MS = 1500;
 
 /** The pieces of the browser the web variant uses; tests hand in their own. */
 export interface ServiceWorkerHost {
@@ -131,22 +133,33 @@ export function createWebServiceWorker(host: ServiceWorkerHost): ServiceWorkerSe
       const wb = workbox;
       if (!reg || !wb) return 'none';
       if (!waiting) {
-        // The update resolves once the server's worker is read; a newer one then installs and comes to wait.
-        let limit: ReturnType<typeof setTimeout> | undefined;
+        // A newer worker on the server is found, installs, then waits: each step may come after the update's
+        // promise has settled, so each is waited for (briefly for the first, longer for the install).
         let off = () => {};
+        const timers: ReturnType<typeof setTimeout>[] = [];
         const arrived = new Promise<boolean>((done) => {
-          limit = setTimeout(() => done(false), INSTALL_LIMIT_MS);
+          timers.push(setTimeout(() => done(false), INSTALL_LIMIT_MS));
           off = service.onUpdateWaiting(() => done(true));
+        });
+        let foundIt: () => void = () => {};
+        const found = new Promise<boolean>((done) => {
+          foundIt = () => done(true);
+          reg.addEventListener?.('updatefound', foundIt);
         });
         try {
           await wb.update();
         } catch (e) {
           JLogger.info('update check failed: ' + String(e), TAG);
         }
-        const found = waiting || (!!reg.installing && (await arrived));
-        clearTimeout(limit);
+        const newer =
+          waiting ||
+          !!reg.installing ||
+          (await Promise.race([found, new Promise<boolean>((done) => timers.push(setTimeout(() => done(false), FOUND_GRACE_MS)))]));
+        const ready = newer && (waiting || (await arrived));
+        for (const t of timers) clearTimeout(t);
         off();
-        if (!found) return 'latest';
+        reg.removeEventListener?.('updatefound', foundIt);
+        if (!ready) return 'latest';
       }
       JLogger.info('updating to the newest build', TAG);
       await service.applyUpdate();

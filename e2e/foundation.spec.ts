@@ -161,8 +161,8 @@ test.describe('start-up and login', () => {
     await expect(page.getByText('输入验证码')).toBeVisible(STARTUP);
     expect(sends).toEqual([{ phoneNo: other, type: 1 }]);
 
-    // The phone's back key (Ionic's back-button event) leaves the code form, not the app.
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    // The browser's back (the phone's back key in a browser) leaves the code form, not the app.
+    await page.goBack();
     await expect(phoneField(page)).toHaveValue(other);
     await expect(page.getByText('输入验证码')).toHaveCount(0);
 
@@ -476,7 +476,7 @@ test.describe('main screen and failures', () => {
     await expect(page.locator('.lt-tab-shell')).toHaveCount(0);
 
     // Nothing is left to go back to, and the main screen's reports have stopped.
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.goBack();
     await page.clock.runFor(90_000);
     await expect(phoneField(page)).toBeVisible();
     expect(await op.locations(phone)).toHaveLength(1);

@@ -192,8 +192,10 @@ test.describe('arrival by scan', () => {
       await expect(scan).toHaveCount(1);
       await expect(scan.locator('video')).toHaveJSProperty('paused', false);
       await expect(scan).toContainText('将二维码/条码放入框内，即可自动扫描');
+      // The fake camera has no torch: the label stays as it is.
       await scan.getByRole('button', { name: '轻触点亮' }).click();
-      await expect(scan.getByRole('button', { name: '轻触熄灭' })).toBeVisible();
+      await page.waitForTimeout(300);
+      await expect(scan.getByRole('button', { name: '轻触点亮' })).toBeVisible();
       await shot('scan-screen', page);
       await scan.getByRole('button', { name: '返回' }).click();
       await expect(scan).toHaveCount(0);

@@ -340,21 +340,23 @@ test.describe('update check', () => {
     await expect(dialog).toHaveCount(0);
     expect(await installs(page)).toEqual([]);
 
+    // In a browser the web build is what updates: the server serves no newer one, and the driver is told so.
     await check.click();
     await dialog.getByRole('button', { name: '立即更新' }).click();
-    await expect.poll(() => installs(page)).toEqual([apk]);
+    await expect(page.getByText('当前已是最新版本', { exact: true })).toBeVisible();
 
     await op.publishRelease({ appVersion: '1.0.1', releaseType: '2', releaseApkUrl: apk + '?forced' });
+    await expect(page.getByText('当前已是最新版本', { exact: true })).toHaveCount(0);
     await check.click();
-    await expect.poll(() => installs(page)).toEqual([apk, apk + '?forced']);
+    await expect(page.getByText('当前已是最新版本', { exact: true })).toBeVisible();
     await expect(dialog).toHaveCount(0);
 
-    // a forced release at the installed version is no update: nothing is installed again
+    // a forced release at the installed version is no update
     await op.publishRelease({ appVersion: '1.0.0', releaseType: '2', releaseApkUrl: apk + '?same' });
-    await expect(page.getByText('已经是最新版本', { exact: true })).toHaveCount(0); // the first toast has gone
+    await expect(page.getByText('当前已是最新版本', { exact: true })).toHaveCount(0); // the last toast has gone
     await check.click();
     await expect(page.getByText('已经是最新版本', { exact: true })).toBeVisible();
-    expect(await installs(page)).toEqual([apk, apk + '?forced']);
+    expect(await installs(page)).toEqual([]);
     expect(checks).toHaveLength(5);
     for (const body of checks) expect(body).toBeNull();
   });
@@ -379,13 +381,17 @@ test.describe('update check', () => {
     await expect.poll(() => calls).toBe(2);
   });
 
-  test('a plain-http package address is refused', async ({ page, op, phone, storeLogin }) => {
-    await storeLogin(await op.createDriver({ phoneNo: phone }));
-    await op.publishRelease({ appVersion: '9.0.0', releaseType: '2', releaseApkUrl: 'http://downloads.example.com/a.apk' });
-    const refused = page.waitForEvent('console', (m) => m.text().includes('拒绝安装'));
-    await openMine(page);
-    await page.getByText('检查更新', { exact: true }).click();
-    await refused;
-    expect(await installs(page)).toEqual([]);
+  // Without a service worker (none registers) the release's package goes to the installer.
+  test.describe('without a service worker', () => {
+    test.use({ serviceWorkers: 'block' });
+    test('a plain-http package address is refused', async ({ page, op, phone, storeLogin }) => {
+      await storeLogin(await op.createDriver({ phoneNo: phone }));
+      await op.publishRelease({ appVersion: '9.0.0', releaseType: '2', releaseApkUrl: 'http://downloads.example.com/a.apk' });
+      const refused = page.waitForEvent('console', (m) => m.text().includes('拒绝安装'));
+      await openMine(page);
+      await page.getByText('检查更新', { exact: true }).click();
+      await refused;
+      expect(await installs(page)).toEqual([]);
+    });
   });
 });

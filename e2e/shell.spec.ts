@@ -136,6 +136,69 @@ test.describe('toolkit', () => {
     await expectEvent(page, 'dialog:ok');
   });
 
+  test('a dialog holds the keyboard: focus inside, Tab goes round in it, the screens behind inert, focus back on close', async ({ page }) => {
+    // Empty layers are not in the page at all.
+    await expect(page.locator('.lt-overlay-host, .lt-top-layer')).toHaveCount(0);
+    const opener = page.getByRole('button', { name: '对话框', exact: true });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('.lt-dialog');
+    await expect(dialog.getByText('可点外面关闭', { exact: true })).toBeVisible();
+    const focusIn = () => dialog.evaluate((el) => el.contains(document.activeElement));
+    await expect.poll(focusIn).toBe(true);
+    await expect(page.locator('ion-nav')).toHaveAttribute('inert', '');
+    const labels: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn()).toBe(true);
+      labels.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+    }
+    // the box first, then its three buttons, round and round
+    expect(labels).toEqual(['弹出提示', '内层面板', '确定', '弹出提示']);
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('确定');
+
+    // A sheet over the dialog takes the keyboard until it goes.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('.lt-sheet');
+    await expect(sheet.getByText('选择', { exact: true })).toBeVisible();
+    const inSheet = () => sheet.evaluate((el) => el.contains(document.activeElement));
+    await expect.poll(inSheet).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inSheet()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expectEvent(page, 'inner sheet:undefined');
+    await expect.poll(focusIn).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expectEvent(page, 'dialog:undefined');
+    await expect(opener).toBeFocused();
+    await expect(page.locator('ion-nav')).not.toHaveAttribute('inert', /.*/);
+    await expect(page.locator('.lt-overlay-host, .lt-top-layer')).toHaveCount(0);
+  });
+
+  test('a screen that fails to draw shows 重新加载 in its place, logged with its name; the stack under it goes on', async ({ page, shot }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.evaluate(() => ((window as unknown as { __broken: boolean }).__broken = true));
+    await page.getByRole('button', { name: '打开出错页', exact: true }).click();
+    const reload = visiblePage(page).getByRole('button', { name: '重新加载' });
+    await expect(reload).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: '返回', exact: true })).toBeVisible();
+    await settled(page);
+    await shot('screen-error');
+    expect(logs.some((l) => l.includes('页面出错 Broken: Error: cannot draw'))).toBe(true);
+
+    await page.evaluate(() => ((window as unknown as { __broken: boolean }).__broken = false));
+    await reload.click();
+    await expect(visiblePage(page).getByText('修好了', { exact: true })).toBeVisible();
+    await backKey(page);
+    await expect(visiblePage(page).getByText('首页', { exact: true })).toBeVisible();
+  });
+
   test('back key order: the sheet opened from a dialog, then the dialog, then the screen', async ({ page }) => {
     await page.getByRole('button', { name: '打开第二页', exact: true }).click();
     await expect(visiblePage(page).getByText('第二页', { exact: true })).toBeVisible();
@@ -185,6 +248,23 @@ test.describe('toolkit', () => {
     await page.getByRole('button', { name: '代码收起', exact: true }).click();
     await expectEvent(page, 'bottom sheet closed');
     await expect(persistent).toHaveCount(0);
+  });
+
+  test('an Ionic element keeps its own classes beside a changing className, and its events are wired by name', async ({ page }) => {
+    const content = page.locator('ion-content').first();
+    const classes = () => content.evaluate((el) => [...el.classList]);
+    const own = (await classes()).filter((c) => c !== 'look-a');
+    expect(own).toContain('ios');
+    expect(await classes()).toContain('look-a');
+    await page.getByRole('button', { name: '换样式', exact: true }).click();
+    await expect.poll(classes).toEqual(expect.arrayContaining([...own, 'look-b']));
+    expect(await classes()).not.toContain('look-a');
+
+    await page.getByRole('button', { name: '长页', exact: true }).click();
+    await expect(visiblePage(page).getByText('长页', { exact: true })).toBeVisible();
+    await settled(page);
+    await visiblePage(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 400));
+    await expectEvent(page, 'scroll start');
   });
 
   test('tap feedback: pressed colour while the finger is down, white again after, the action on a tap only', async ({ page }) => {

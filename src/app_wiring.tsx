@@ -40,5 +40,6 @@ const upgradeHost: UpgradeHost = {
 export function wireApp(): void {
   wireRequestHost(appRequestHost());
   setUpgradeHost(upgradeHost);
+  NavKey.navKey.onLeaveAsked = () => void Toast.toast('再按一次退出');
   // The call alert's dialog and notification taps are wired with the main screen's code (`loadMainScreen`).
 }

@@ -4,6 +4,7 @@ import '@ionic/core/css/structure.css';
 import '../../src/theme.css';
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { JLogger } from '../../src/logger_util';
 import { useBuildContext } from '../../src/toolkit/context';
 import { IonApp, IonNav, setupIonic } from '../../src/toolkit/ionic_elements';
 import { IonContent } from '../../src/toolkit/ionic_lazy';
@@ -18,6 +19,8 @@ import { Toast } from '../../src/ui/components/toast';
 import { TouchCallBack } from '../../src/ui/components/touch_callback';
 
 setupIonic({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: true });
+// Every tag on the console, as the app's main.tsx has it.
+JLogger.users.length = 0;
 
 const events: string[] = [];
 (window as unknown as { __events: string[] }).__events = events;
@@ -52,8 +55,9 @@ function Home() {
   const [text, setText] = useState('');
   const [taps, setTaps] = useState(0);
   const sheet = useRef<{ close(): void } | null>(null);
+  const [look, setLook] = useState('look-a');
   return (
-    <IonContent>
+    <IonContent className={look}>
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
         <div>首页</div>
         <input placeholder="随便写" value={text} onChange={(e) => setText(e.target.value)} />
@@ -88,6 +92,9 @@ function Home() {
           常驻面板
         </button>
         <button onClick={() => setTaps((n) => n + 1)}>点我 {taps}</button>
+        <button onClick={() => setLook((l) => (l === 'look-a' ? 'look-b' : 'look-a'))}>换样式</button>
+        <button onClick={() => NavKey.navKey.push(createRoute(() => <Long />))}>长页</button>
+        <button onClick={() => NavKey.navKey.push(createRoute(() => <Broken />, { name: 'Broken' }))}>打开出错页</button>
         <TouchCallBack pressedColor="#D8D8D8" borderRadius={8} onPressed={() => note('touch')}>
           <div style={{ padding: 12 }}>按住我</div>
         </TouchCallBack>
@@ -142,6 +149,25 @@ function Third() {
       <div style={{ padding: 16 }}>第三页</div>
       <button onClick={() => NavKey.navKey.pop('three')}>返回</button>
       <button onClick={() => NavKey.navKey.replaceAll(createRoute(() => <Fresh />))}>全部换掉</button>
+    </IonContent>
+  );
+}
+
+/** A screen taller than the window, whose scrolling is reported. */
+function Long() {
+  return (
+    <IonContent scrollEvents onIonScrollStart={() => note('scroll start')}>
+      <div style={{ padding: 16, height: 2000 }}>长页</div>
+    </IonContent>
+  );
+}
+
+/** Fails to draw while window.__broken is set, as a screen whose code meets data it cannot draw. */
+function Broken() {
+  if ((window as unknown as { __broken?: boolean }).__broken) throw new Error('cannot draw');
+  return (
+    <IonContent>
+      <div style={{ padding: 16 }}>修好了</div>
     </IonContent>
   );
 }

@@ -15,12 +15,6 @@ export interface RequestOptions {
 export interface SendArgs {
   data?: Record<string, unknown>;
   options?: RequestOptions;
-  queryParameters?: Record<string, string | number | boolean>;
-  cancelToken?: AbortSignal;
-  onSendProgress?: (sent: number, total: number) => void;
-  onReceiveProgress?: (received: number, total: number) => void;
-  /** Accepted and ignored: every call goes to settings.baseUrl. */
-  host?: string;
   /**
    * A request the driver did not ask for (a poll, a location report): a failure is only logged and
    * the caller gets null, to try again on its next turn. The login-expired alert still shows.
@@ -98,9 +92,6 @@ class NoEnvelopeError extends Error {}
 function isEnvelope(value: unknown): value is Envelope {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && typeof (value as { status?: unknown }).status === 'string';
 }
-
-/** Cancelled by the caller's cancelToken: logged, no alert. */
-class CancelledError extends Error {}
 
 const LOG_LIMIT = 200;
 const MASK = '***';
@@ -180,7 +171,7 @@ export class Request {
       JLogger.info('url ' + path + ', ' + text, 'tamo');
       return body as Envelope<T>;
     } catch (e) {
-      if (e instanceof HttpStatusError || e instanceof TransportError || e instanceof NoEnvelopeError || e instanceof CancelledError) {
+      if (e instanceof HttpStatusError || e instanceof TransportError || e instanceof NoEnvelopeError) {
         retry = await Request.onError(path, args, e, login);
       }
       JLogger.info(String(e), 'tamo');
@@ -203,7 +194,6 @@ export class Request {
     headers.seq = String(Request.currentTimestamp());
 
     const query = new URLSearchParams();
-    for (const [k, v] of Object.entries(args.queryParameters ?? {})) query.append(k, String(v));
     let body: string | undefined;
     if (args.data !== undefined && args.data !== null) {
       if (method === 'GET' || method === 'HEAD') {
@@ -221,11 +211,8 @@ export class Request {
     const limit = settings.requestTimeoutMs;
     // the time limit covers the whole exchange, reading the answer included
     const timer = globalThis.setTimeout(() => controller.abort(), limit);
-    const cancel = () => controller.abort();
-    args.cancelToken?.addEventListener('abort', cancel);
     let stage = 'request';
     try {
-      args.onSendProgress?.(body?.length ?? 0, body?.length ?? 0);
       const res = await fetch(url, { method, headers, body, signal: controller.signal });
       if (res.status < 200 || res.status > 299) {
         res.body?.cancel().catch(() => {});
@@ -233,7 +220,6 @@ export class Request {
       }
       stage = 'answer';
       const text = await res.text();
-      args.onReceiveProgress?.(text.length, text.length);
       let answer: unknown;
       try {
         answer = JSON.parse(text);
@@ -244,12 +230,10 @@ export class Request {
       return answer;
     } catch (e) {
       if (e instanceof HttpStatusError || e instanceof NoEnvelopeError) throw e;
-      if (args.cancelToken?.aborted) throw new CancelledError('request cancelled');
       if (controller.signal.aborted) throw new TransportError('no answer within ' + limit + ' ms (' + stage + ')');
       throw new TransportError(String(e));
     } finally {
       globalThis.clearTimeout(timer);
-      args.cancelToken?.removeEventListener('abort', cancel);
     }
   }
 
@@ -257,13 +241,13 @@ export class Request {
   private static async onError(
     path: string,
     args: SendArgs,
-    e: HttpStatusError | TransportError | NoEnvelopeError | CancelledError,
+    e: HttpStatusError | TransportError | NoEnvelopeError,
     login: number,
   ): Promise<boolean> {
     JLogger.info('path:' + path + ' err:' + e.message, 'tamo');
     // Now, not later: the box sits above the alert and would take its taps.
     args.loading?.hide();
-    if (e instanceof CancelledError || Request.warning) return false;
+    if (Request.warning) return false;
     // An ended login's failure, an 800 above all, is not the next driver's to see.
     if (loginGeneration() !== login) return false;
     if (args.quiet && !(e instanceof HttpStatusError && e.status === 800)) return false;

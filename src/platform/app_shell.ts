@@ -7,6 +7,8 @@ export interface AppShell {
   exit(): void;
   /** Makes the phone's back key reach the page as Ionic's back event. */
   listenBackKey(): void;
+  /** The back key is the browser's history back: the app keeps entries for it to go back over. */
+  readonly historyBack: boolean;
 }
 
 export const nativeAppShell = {
@@ -21,12 +23,14 @@ export const nativeAppShell = {
       .then(({ App }) => App.addListener('backButton', () => {}))
       .catch((e: unknown) => JLogger.info(`back key listener failed: ${String(e)}`, 'tamo'));
   },
+  historyBack: false,
 } satisfies AppShell;
 
-/** A browser cannot close the page, and its back key needs no listener. */
+/** A browser cannot close the page; its back key and gesture go back in the page's history. */
 export const webAppShell = {
   exit() {},
   listenBackKey() {},
+  historyBack: true,
 } satisfies AppShell;
 
 const slot = serviceSlot<AppShell>(nativeAppShell, webAppShell);

@@ -6,7 +6,8 @@ export interface ScannerService {
   /** Starts the camera into the video element; onCode gets each decoded text. */
   start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<void>;
   stop(): Promise<void>;
-  setTorch(on: boolean): Promise<void>;
+  /** Turns the torch on or off; whether it is on afterwards (false on a camera without one). */
+  setTorch(on: boolean): Promise<boolean>;
 }
 
 /** Loads the scanner; kept as a loader so its code and wasm come with the scan screen only. */

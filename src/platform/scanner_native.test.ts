@@ -7,6 +7,8 @@ const plugin = vi.hoisted(() => ({
   startScan: vi.fn(async () => {}),
   stopScan: vi.fn(async () => {}),
   isTorchAvailable: vi.fn(async () => ({ available: false })),
+  enableTorch: vi.fn(async () => {}),
+  disableTorch: vi.fn(async () => {}),
 }));
 
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
@@ -71,5 +73,17 @@ describe('native scanner stopped while it starts', () => {
     await expect(first).rejects.toThrow();
     expect(seeThrough()).toBe(true);
     expect(newHandle.remove).not.toHaveBeenCalled();
+  });
+});
+
+describe('torch', () => {
+  it.each([
+    [false, true, false],
+    [true, true, true],
+    [true, false, false],
+  ])('available %s, asked on %s: on afterwards %s', async (available, on, after) => {
+    plugin.isTorchAvailable.mockResolvedValueOnce({ available });
+    expect(await new NativeScanner().setTorch(on)).toBe(after);
+    expect(plugin.enableTorch).toHaveBeenCalledTimes(available && on ? 1 : 0);
   });
 });

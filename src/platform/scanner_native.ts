@@ -67,10 +67,11 @@ export class NativeScanner {
     await BarcodeScanner.stopScan().catch(() => {});
   }
 
-  async setTorch(on: boolean): Promise<void> {
+  async setTorch(on: boolean): Promise<boolean> {
     const { available } = await BarcodeScanner.isTorchAvailable();
-    if (!available) return;
+    if (!available) return false;
     if (on) await BarcodeScanner.enableTorch();
     else await BarcodeScanner.disableTorch();
+    return on;
   }
 }

@@ -229,11 +229,12 @@ export class WebScanner {
     this.video = null;
   }
 
-  async setTorch(on: boolean): Promise<void> {
+  async setTorch(on: boolean): Promise<boolean> {
     const track = this.stream?.getVideoTracks()[0];
-    if (!track || typeof track.getCapabilities !== 'function') return;
+    if (!track || typeof track.getCapabilities !== 'function') return false;
     const caps = track.getCapabilities() as MediaTrackCapabilities & { torch?: boolean };
-    if (!caps.torch) return;
+    if (!caps.torch) return false;
     await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    return on;
   }
 }

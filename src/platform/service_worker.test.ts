@@ -71,6 +71,50 @@ describe('new version', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['no worker in this build', { enabled: false }, () => {}, 'none', 0],
+    ['one already waiting', {}, (w: FakeWorkbox) => w.dispatchEvent(new Event('waiting')), 'updating', 1],
+    ['none newer on the server', {}, () => {}, 'latest', 0],
+    [
+      'a newer one found only after the check settled',
+      {},
+      (w: FakeWorkbox, reg: Partial<ServiceWorkerRegistration>) => {
+        w.update.mockImplementation(async () => {
+          setTimeout(() => {
+            (reg as EventTarget).dispatchEvent(new Event('updatefound'));
+            setTimeout(() => w.dispatchEvent(new Event('waiting')), 10);
+          }, 50);
+        });
+      },
+      'updating',
+      1,
+    ],
+    [
+      'a newer one found, installing, then waiting',
+      {},
+      (w: FakeWorkbox, reg: Partial<ServiceWorkerRegistration>) => {
+        w.update.mockImplementation(async () => {
+          Object.assign(reg, { installing: {} });
+          setTimeout(() => w.dispatchEvent(new Event('waiting')), 10);
+        });
+      },
+      'updating',
+      1,
+    ],
+  ] as [string, { enabled?: boolean }, (w: FakeWorkbox, reg: Partial<ServiceWorkerRegistration>) => void, string, number][])(
+    'update to the newest build: %s',
+    async (_, opts, arrange, outcome, skips) => {
+    const registration = Object.assign(new EventTarget(), { installing: null }) as Partial<ServiceWorkerRegistration>;
+    const { sw, workbox, container, reload } = setup({ ...opts, registration });
+    if (opts.enabled !== false) await sw.register();
+    arrange(workbox, registration);
+    expect(await sw.updateToNewest()).toBe(outcome);
+    expect(workbox.messageSkipWaiting).toHaveBeenCalledTimes(skips);
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(reload).toHaveBeenCalledTimes(skips);
+    },
+  );
+
   it('looks for a new version when the page is shown again', async () => {
     const { sw, workbox, visible } = setup();
     await sw.register();

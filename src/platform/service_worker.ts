@@ -23,6 +23,11 @@ export interface ServiceWorkerService {
   onUpdateWaiting(listener: () => void): () => void;
   /** Lets the waiting version take over and reloads onto it. */
   applyUpdate(): Promise<void>;
+  /**
+   * Asks the server for the newest build and reloads onto it: 'updating' (the reload follows), 'latest' (no newer
+   * build), 'none' (no worker here: the shell, a development build, a browser without one).
+   */
+  updateToNewest(): Promise<'updating' | 'latest' | 'none'>;
   /** false when it could not be shown (no worker, no permission). */
   showNotification(title: string, options?: AppNotificationOptions): Promise<boolean>;
   /** A tap on one of our notifications; taps that came before the first subscriber are handed to it. */
@@ -33,6 +38,10 @@ const TAG = 'sw';
 
 /** How long a notification waits for a worker that is still installing. */
 const READY_LIMIT_MS = 15_000;
+/** How long a newer build found on the server may take to install before the driver is told there is none. */
+const INSTALL_LIMIT_MS = 60_000;
+/** How long after the update check a newer worker may take to be found. */
+const FOUND_GRACE_MS = 1500;
 
 /** The pieces of the browser the web variant uses; tests hand in their own. */
 export interface ServiceWorkerHost {
@@ -117,6 +126,45 @@ export function createWebServiceWorker(host: ServiceWorkerHost): ServiceWorkerSe
       });
       workbox.messageSkipWaiting();
     },
+    async updateToNewest() {
+      if (!host.enabled || !host.container) return 'none';
+      await service.register();
+      const reg = await registration;
+      const wb = workbox;
+      if (!reg || !wb) return 'none';
+      if (!waiting) {
+        // A newer worker on the server is found, installs, then waits: each step may come after the update's
+        // promise has settled, so each is waited for (briefly for the first, longer for the install).
+        let off = () => {};
+        const timers: ReturnType<typeof setTimeout>[] = [];
+        const arrived = new Promise<boolean>((done) => {
+          timers.push(setTimeout(() => done(false), INSTALL_LIMIT_MS));
+          off = service.onUpdateWaiting(() => done(true));
+        });
+        let foundIt: () => void = () => {};
+        const found = new Promise<boolean>((done) => {
+          foundIt = () => done(true);
+          reg.addEventListener?.('updatefound', foundIt);
+        });
+        try {
+          await wb.update();
+        } catch (e) {
+          JLogger.info('update check failed: ' + String(e), TAG);
+        }
+        const newer =
+          waiting ||
+          !!reg.installing ||
+          (await Promise.race([found, new Promise<boolean>((done) => timers.push(setTimeout(() => done(false), FOUND_GRACE_MS)))]));
+        const ready = newer && (waiting || (await arrived));
+        for (const t of timers) clearTimeout(t);
+        off();
+        reg.removeEventListener?.('updatefound', foundIt);
+        if (!ready) return 'latest';
+      }
+      JLogger.info('updating to the newest build', TAG);
+      await service.applyUpdate();
+      return 'updating';
+    },
     async showNotification(title, options = {}) {
       try {
         const reg = await notifyingRegistration();
@@ -156,6 +204,7 @@ export const nativeServiceWorker = {
   async register() {},
   onUpdateWaiting: () => () => undefined,
   async applyUpdate() {},
+  updateToNewest: async () => 'none' as const,
   showNotification: async () => false,
   onNotificationTap: () => () => undefined,
 } satisfies ServiceWorkerService;

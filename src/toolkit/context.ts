@@ -8,6 +8,8 @@ export interface BuildContext {
 /** A screen's context; `mounted` follows the screen's life. */
 export class ScreenContext implements BuildContext {
   private _mounted = false;
+  /** The title its bar shows: what the logs call the screen. */
+  title?: string;
   get mounted(): boolean {
     return this._mounted;
   }

@@ -13,7 +13,9 @@ import {
   createElement,
   forwardRef,
   Fragment,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ForwardRefExoticComponent,
   type HTMLAttributes,
@@ -27,26 +29,44 @@ import { createPortal } from 'react-dom';
 export type IonProps<P, E extends HTMLElement> = P & Omit<HTMLAttributes<E>, keyof P> & { children?: ReactNode };
 export type IonComponent<P, E extends HTMLElement> = ForwardRefExoticComponent<IonProps<P, E> & RefAttributes<E>>;
 
+/** React hands a custom element's "on…" props on as listeners of the event named by the rest, exactly. */
+const ION_EVENT = /^onIon[A-Z]/;
+
 /**
- * A React component for one Ionic element, defined the first time it is drawn, so each element's
- * code comes with the screens that use it. `events` maps a prop to the element's event: React hands
- * a custom element's "on…" props on as listeners of the event named exactly by the rest, so
- * `onIonRefresh` must become `onionRefresh`.
+ * A React component for one Ionic element, defined the first time it is drawn, so each element's code comes
+ * with the screens that use it. Ionic's events are mapped by rule, as its own wrapper does: `onIonRefresh`
+ * listens to `ionRefresh`. `className` is added to the classes the element gives itself (mode, state), never
+ * put in their place.
  */
-export function ionElement<P, E extends HTMLElement>(
-  tag: string,
-  define: () => void,
-  events: Readonly<Record<string, string>> = {},
-): IonComponent<P, E> {
+export function ionElement<P, E extends HTMLElement>(tag: string, define: () => void): IonComponent<P, E> {
   let defined = false;
-  const Element = forwardRef<E, Record<string, unknown>>(function Element(props, ref) {
+  const Element = forwardRef<E, Record<string, unknown>>(function Element({ className, ...props }, ref) {
     if (!defined) {
       // Before the element is made, so React meets its properties, not bare attributes.
       define();
       defined = true;
     }
-    const attrs: Record<string, unknown> = { ref };
-    for (const [key, value] of Object.entries(props)) attrs[Object.hasOwn(events, key) ? 'on' + events[key] : key] = value;
+    const el = useRef<E | null>(null);
+    const given = useRef<string[]>([]);
+    useLayoutEffect(() => {
+      const node = el.current;
+      if (!node) return;
+      const next = typeof className === 'string' ? className.split(/\s+/).filter(Boolean) : [];
+      for (const c of given.current) if (!next.includes(c)) node.classList.remove(c);
+      for (const c of next) node.classList.add(c);
+      given.current = next;
+    }, [className]);
+    // One callback per caller's ref: a new one each render would detach and attach the element every time.
+    const setRef = useMemo(
+      () => (node: E | null) => {
+        el.current = node;
+        if (typeof ref === 'function') ref(node);
+        else if (ref) ref.current = node;
+      },
+      [ref],
+    );
+    const attrs: Record<string, unknown> = { ref: setRef };
+    for (const [key, value] of Object.entries(props)) attrs[ION_EVENT.test(key) ? 'onion' + key.slice(5) : key] = value;
     return createElement(tag, attrs);
   });
   Element.displayName = tag;

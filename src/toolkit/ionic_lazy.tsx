@@ -4,8 +4,4 @@ import type { JSX as IonJSX } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { ionElement } from './ionic_elements';
 
-export const IonContent = ionElement<IonJSX.IonContent, HTMLIonContentElement>('ion-content', defineContent, {
-  onIonScroll: 'ionScroll',
-  onIonScrollStart: 'ionScrollStart',
-  onIonScrollEnd: 'ionScrollEnd',
-});
+export const IonContent = ionElement<IonJSX.IonContent, HTMLIonContentElement>('ion-content', defineContent);

@@ -6,11 +6,7 @@ import { defineCustomElement as definePicker } from '@ionic/core/components/ion-
 import { ionElement } from './ionic_elements';
 
 export const IonPicker = ionElement<IonJSX.IonPicker, HTMLIonPickerElement>('ion-picker', definePicker);
-export const IonPickerColumn = ionElement<IonJSX.IonPickerColumn, HTMLIonPickerColumnElement>(
-  'ion-picker-column',
-  definePickerColumn,
-  { onIonChange: 'ionChange' },
-);
+export const IonPickerColumn = ionElement<IonJSX.IonPickerColumn, HTMLIonPickerColumnElement>('ion-picker-column', definePickerColumn);
 export const IonPickerColumnOption = ionElement<IonJSX.IonPickerColumnOption, HTMLIonPickerColumnOptionElement>(
   'ion-picker-column-option',
   definePickerColumnOption,

@@ -6,13 +6,7 @@ import { ionElement } from './ionic_elements';
 
 export type { RefresherEventDetail } from '@ionic/core/components';
 
-const IonRefresher = ionElement<IonJSX.IonRefresher, HTMLIonRefresherElement>('ion-refresher', defineRefresher, {
-  onIonRefresh: 'ionRefresh',
-  onIonPull: 'ionPull',
-  onIonStart: 'ionStart',
-  onIonPullStart: 'ionPullStart',
-  onIonPullEnd: 'ionPullEnd',
-});
+const IonRefresher = ionElement<IonJSX.IonRefresher, HTMLIonRefresherElement>('ion-refresher', defineRefresher);
 const IonRefresherContent = ionElement<IonJSX.IonRefresherContent, HTMLIonRefresherContentElement>(
   'ion-refresher-content',
   defineRefresherContent,

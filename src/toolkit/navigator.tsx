@@ -1,10 +1,12 @@
 import { getAppShell } from '../platform/app_shell';
 import type { ReactNode } from 'react';
 import { JLogger } from '../logger_util';
+import { BackHistory, windowHistory } from './back_history';
 import { ScreenContext, type BuildContext } from './context';
 import { NavBook } from './nav_book';
 import { OverlayStack } from './overlays';
-import type { Route } from './route';
+import { ScreenBoundary } from './screen_boundary';
+import { componentName, type Route } from './route';
 import { ScreenScope } from './screen_scope';
 
 export type { PageBuilder, Route } from './route';
@@ -15,7 +17,7 @@ export interface Navigator {
   /** Replaces the top screen. */
   pushReplacement(route: Route): void;
   pop(result?: unknown): void;
-  /** Makes `route` the only screen: it slides in over the top one, then every screen under it goes. */
+  /** Makes `route` the only screen: it slides in over the top one, and every screen under it goes, in one transition. */
   replaceAll(route: Route): void;
   canPop(): boolean;
   /** The top screen's context. */
@@ -51,9 +53,15 @@ export class AppNavigator implements Navigator {
   readonly overlays = new OverlayStack();
   private readonly book = new NavBook<ScreenComponent>();
   private readonly contexts = new WeakMap<ScreenComponent, ScreenContext>();
+  private readonly names = new WeakMap<ScreenComponent, { name: string }>();
   private nav: HTMLIonNavElement | null = null;
   private syncing: Promise<void> = Promise.resolve();
   private backInstalled = false;
+  private history: BackHistory | null = null;
+  /** Where the back action being run came from: the shell's key, the browser's history, or Escape. */
+  private backSource: 'key' | 'history' | 'escape' = 'key';
+  /** Shown at a first history back at the root, while a second one may leave the page. */
+  onLeaveAsked: () => void = () => {};
   private markShown: () => void = () => {};
   /** Resolves once the stack has shown its first screen: work the driver does not wait for may start then. */
   readonly firstScreenShown: Promise<void> = new Promise((shown) => {
@@ -61,11 +69,40 @@ export class AppNavigator implements Navigator {
   });
 
   /** Wraps a route for the stack; every push gets its own component, so the stack tells pushes apart. */
-  private screen(route: Route): ScreenComponent {
+  private screen(route: Route, pushed = false): ScreenComponent {
     const ctx = new ScreenContext();
-    const comp: ScreenComponent = () => <ScreenScope ctx={ctx}>{route.build()}</ScreenScope>;
+    let built = `screen ${route.id}`;
+    // The route's name; else the bar's title once drawn; else the page component's name.
+    const named = {
+      get name() {
+        return route.name ?? ctx.title ?? built;
+      },
+      set name(v: string) {
+        built = v;
+      },
+    };
+    const leave = pushed
+      ? () => {
+          if (this.book.top === comp) this.pop();
+        }
+      : undefined;
+    // Each screen behind a boundary of its own: a failing screen offers a reload, the stack under it goes on.
+    const comp: ScreenComponent = () => (
+      <ScreenScope ctx={ctx}>
+        <ScreenBoundary name={named} leave={leave}>
+          <Built route={route} named={named} />
+        </ScreenBoundary>
+      </ScreenScope>
+    );
     this.contexts.set(comp, ctx);
+    this.names.set(comp, named);
     return comp;
+  }
+
+  /** The top screen's name, for the logs. */
+  get currentName(): string {
+    const top = this.book.top;
+    return (top && this.names.get(top)?.name) ?? '';
   }
 
   /** The stack's first screen. Call once at module level: the stack's root must never change identity. */
@@ -100,6 +137,7 @@ export class AppNavigator implements Navigator {
       try {
         const gone = this.book.sync(await stackOf(nav));
         if (gone.length) this.overlays.closeOwnedBy(gone);
+        this.history?.schedule();
       } catch (e) {
         JLogger.info(`nav sync failed: ${String(e)}`, 'tamo');
       }
@@ -108,8 +146,9 @@ export class AppNavigator implements Navigator {
   }
 
   push<T = unknown>(route: Route): Promise<T | undefined> {
-    const comp = this.screen(route);
+    const comp = this.screen(route, true);
     const result = this.book.push(comp) as Promise<T | undefined>;
+    this.history?.schedule();
     const nav = this.nav;
     if (!nav) {
       this.book.abandon(comp);
@@ -125,7 +164,7 @@ export class AppNavigator implements Navigator {
 
   pushReplacement(route: Route): void {
     const old = this.book.top;
-    const comp = this.screen(route);
+    const comp = this.screen(route, this.book.length > 1);
     void this.book.replaceTop(comp);
     const nav = this.nav;
     if (!nav) {
@@ -147,14 +186,12 @@ export class AppNavigator implements Navigator {
   replaceAll(route: Route): void {
     const comp = this.screen(route);
     this.book.setRoot(comp);
+    this.history?.schedule();
     const nav = this.nav;
     if (!nav) return;
+    // One transition: the new screen slides in over the top one, and every screen under that goes with it.
     nav
-      .push(comp)
-      .then(async () => {
-        const i = (await stackOf(nav)).indexOf(comp);
-        if (i > 0) await nav.removeIndex(0, i, { animated: false });
-      })
+      .setRoot(comp, undefined, { direction: 'forward' })
       .catch((e: unknown) => JLogger.info(`replace all failed: ${String(e)}`, 'tamo'))
       .then(() => this.sync());
   }
@@ -162,6 +199,7 @@ export class AppNavigator implements Navigator {
   pop(result?: unknown): void {
     // The root screen stays: popping it would leave nothing to show.
     if (!this.book.pop(result)) return;
+    this.history?.schedule();
     const nav = this.nav;
     if (!nav) return;
     nav
@@ -209,21 +247,55 @@ export class AppNavigator implements Navigator {
     return { close: () => entry.close(undefined), closed: result.then(() => undefined) };
   }
 
-  /** The system back action: the topmost overlay first, then the top screen, and at the root the app closes. */
+  /**
+   * The system back action: the topmost overlay first, then the top screen. At the root the shell's key closes the
+   * app; a history back asks for a second one (the page stays), and Escape does nothing.
+   */
   back(): void {
     if (this.overlays.closeTop()) return;
     if (this.canPop()) {
       this.pop();
       return;
     }
+    if (this.backSource === 'escape') return;
+    if (this.backSource === 'history' && this.history) {
+      JLogger.info('back at root', 'tamo');
+      this.history.askLeave();
+      this.onLeaveAsked();
+      return;
+    }
     JLogger.info('exit app', 'tamo');
-    // A browser cannot close the page: there the root screen simply stays.
     getAppShell().exit();
+  }
+
+  /** Runs the back action through Ionic's back event, so that screens with a back step of their own get it first. */
+  private dispatchBack(source: 'history' | 'escape'): void {
+    this.backSource = source;
+    try {
+      document.dispatchEvent(new Event('backbutton'));
+    } finally {
+      this.backSource = 'key';
+    }
   }
 
   private installBackButton(): void {
     if (this.backInstalled) return;
     this.backInstalled = true;
+    if (getAppShell().historyBack) {
+      this.history = new BackHistory(windowHistory(), {
+        depth: () => this.book.length - 1 + this.overlays.open.length,
+        back: () => this.dispatchBack('history'),
+      });
+      this.overlays.addListener(() => this.history?.schedule());
+    }
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && !e.defaultPrevented && !e.isComposing) this.dispatchBack('escape');
+    });
+    // Errors outside a render (a tap's handler, a promise nobody waits for) are logged with the screen on top.
+    const logPageError = (what: unknown) =>
+      JLogger.info(`页面错误 ${this.currentName}: ${what instanceof Error ? what.stack ?? what.message : String(what)}`, 'tamo');
+    window.addEventListener('error', (e) => logPageError(e.error ?? e.message));
+    window.addEventListener('unhandledrejection', (e) => logPageError(e.reason));
     document.addEventListener('ionBackButton', (ev) => {
       const detail = (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail;
       if (this.overlays.open.length > 0) {
@@ -233,6 +305,13 @@ export class AppNavigator implements Navigator {
     });
     getAppShell().listenBackKey();
   }
+}
+
+/** Builds a route's page inside its boundary, and names the screen by what it built when the route gave no name. */
+function Built({ route, named }: { route: Route; named: { name: string } }) {
+  const page = route.build();
+  if (!route.name) named.name = componentName(page) ?? named.name;
+  return page;
 }
 
 /** The app-wide handle of the navigation stack. */

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { ScreenContext } from './context';
 import { useNotifier } from './model_registry';
@@ -86,20 +86,75 @@ export class OverlayStack extends ChangeNotifier {
   }
 }
 
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0);
+}
+
+/**
+ * A modal overlay holds the keyboard: focus moves into it when it opens, Tab goes round inside it, and the focus
+ * goes back where it was once it closes.
+ */
+function useFocusHold(box: { current: HTMLElement | null }, active: boolean, closing: boolean): (e: KeyboardEvent) => void {
+  const before = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    if (!active) return;
+    const el = box.current;
+    if (!el) return;
+    before.current = document.activeElement;
+    // The box itself, unless a control asks for it: a screen reader reads the dialog, and a field taking the focus
+    // would bring up the phone's keyboard.
+    const target = el.querySelector<HTMLElement>('[autofocus]') ?? el;
+    target.focus({ preventScroll: true });
+  }, [active, box]);
+  useLayoutEffect(() => {
+    if (!active || !closing) return;
+    const back = before.current;
+    before.current = null;
+    // After this commit: the screen behind stops being inert only then.
+    if (back instanceof HTMLElement) queueMicrotask(() => back.isConnected && back.focus({ preventScroll: true }));
+  }, [active, closing]);
+  return (e) => {
+    const el = box.current;
+    if (e.key !== 'Tab' || !active || !el) return;
+    const all = focusables(el);
+    if (all.length === 0) {
+      e.preventDefault();
+      el.focus();
+      return;
+    }
+    const first = all[0];
+    const last = all[all.length - 1];
+    const at = document.activeElement;
+    const inside = at instanceof Node && el.contains(at);
+    if (e.shiftKey && (at === first || !inside)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (at === last || !inside)) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+}
+
 function OverlayView({ entry }: { entry: OverlayEntry }) {
   const { kind, barrierDismissible, height, background } = entry.opts;
   const state = entry.closing ? ' lt-closing' : '';
   // A closed overlay still draws its exit animation; it takes no taps and is out of the accessibility tree.
   const inert = entry.closing || undefined;
+  const box = useRef<HTMLDivElement>(null);
+  const onKeyDown = useFocusHold(box, kind !== 'sheet', entry.closing);
   const onBarrier = () => {
     if (barrierDismissible) entry.close(undefined);
   };
   const body = <ScreenScope ctx={entry.ctx}>{entry.content}</ScreenScope>;
   if (kind === 'dialog') {
     return (
-      <div className={'lt-overlay lt-dialog-overlay' + state} data-overlay="dialog" inert={inert} aria-hidden={inert}>
+      <div className={'lt-overlay lt-dialog-overlay' + state} data-overlay="dialog" inert={inert} aria-hidden={inert} onKeyDown={onKeyDown}>
         <div className="lt-barrier" onClick={onBarrier} />
-        <div className="lt-dialog" role="dialog" aria-modal="true">
+        <div className="lt-dialog" role="dialog" aria-modal="true" tabIndex={-1} ref={box}>
           {body}
         </div>
       </div>
@@ -108,28 +163,46 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   const sheetStyle = { height: height !== undefined ? `${height}px` : undefined, background: background ?? 'transparent' };
   if (kind === 'modalSheet') {
     return (
-      <div className={'lt-overlay lt-sheet-overlay' + state} data-overlay="modalSheet" inert={inert} aria-hidden={inert}>
+      <div className={'lt-overlay lt-sheet-overlay' + state} data-overlay="modalSheet" inert={inert} aria-hidden={inert} onKeyDown={onKeyDown}>
         <div className="lt-barrier" onClick={onBarrier} />
-        <div className="lt-sheet" role="dialog" aria-modal="true" style={sheetStyle}>
+        <div className="lt-sheet" role="dialog" aria-modal="true" tabIndex={-1} ref={box} style={sheetStyle}>
           {body}
         </div>
       </div>
     );
   }
-  // Non-modal: no barrier, the screen behind keeps its taps.
+  // Non-modal: no barrier, the screen behind keeps its taps and its focus.
   return (
     <div className={'lt-overlay lt-sheet-overlay lt-nonmodal' + state} data-overlay="sheet" inert={inert} aria-hidden={inert}>
-      <div className="lt-sheet" style={sheetStyle}>
+      <div className="lt-sheet" style={sheetStyle} ref={box}>
         {body}
       </div>
     </div>
   );
 }
 
+/**
+ * The dialogs and sheets, above the screens; nothing in the page while none is open. While a modal one is open
+ * the screens behind it are inert: no taps, no focus, out of the accessibility tree.
+ */
 export function OverlayHost({ stack }: { stack: OverlayStack }) {
   useNotifier(stack);
+  const host = useRef<HTMLDivElement>(null);
+  const modal = stack.open.some((e) => e.opts.kind !== 'sheet');
+  useLayoutEffect(() => {
+    const parent = host.current?.parentElement;
+    if (!modal || !parent) return;
+    const behind = [...parent.children].filter((el) => el !== host.current && !el.hasAttribute('inert'));
+    for (const el of behind) el.setAttribute('inert', '');
+    return () => {
+      for (const el of behind) el.removeAttribute('inert');
+    };
+  }, [modal]);
+  if (stack.entries.length === 0) return null;
+  // An overlay under a newer one stays readable (the plate keyboard's sheet types into the dialog under it); the
+  // newer one's barrier takes the taps and its focus hold the keyboard.
   return (
-    <div className="lt-overlay-host">
+    <div className="lt-overlay-host" ref={host}>
       {stack.entries.map((e) => (
         <OverlayView key={e.id} entry={e} />
       ))}

@@ -8,6 +8,8 @@ export interface Route {
   readonly id: number;
   /** False: the screen shows at once instead of sliding in (the pass at the gate). */
   readonly animated?: boolean;
+  /** What the logs call the screen; the page component's name when not given. */
+  readonly name?: string;
 }
 
 let nextId = 1;
@@ -17,7 +19,14 @@ let nextId = 1;
  * swipe back from the left edge come from the navigator's stack (iOS mode, swipe gesture on);
  * the covered screens stay mounted, so they keep their state.
  */
-export function createRoute(page: ReactElement | PageBuilder, opts: { animated?: boolean } = {}): Route {
+export function createRoute(page: ReactElement | PageBuilder, opts: { animated?: boolean; name?: string } = {}): Route {
   const build: PageBuilder = isValidElement(page) ? () => page : (page as PageBuilder);
-  return { build, id: nextId++, ...opts };
+  const name = opts.name ?? (isValidElement(page) ? componentName(page) : undefined);
+  return { build, id: nextId++, ...opts, name };
+}
+
+/** The name of the component an element draws. */
+export function componentName(el: ReactElement): string | undefined {
+  const t = el.type as string | { displayName?: string; name?: string };
+  return typeof t === 'string' ? t : t.displayName || t.name || undefined;
 }

@@ -1,6 +1,7 @@
 import type React from 'react';
+import { useContext } from 'react';
 import { IonHeader, IonToolbar } from '../toolkit/ionic_elements';
-import type { BuildContext } from '../toolkit/context';
+import { BuildContextScope, type BuildContext } from '../toolkit/context';
 import { NavKey } from '../toolkit/navigator';
 import { createRoute } from '../toolkit/route';
 import { isMobile, isVehicleNo } from './rules';
@@ -29,6 +30,8 @@ const DATE_FIELDS: ReadonlyArray<readonly [RegExp, (d: Date) => number]> = [
  */
 export function TitleRow(props: { title: string; light?: boolean }) {
   const { title, light = false } = props;
+  const screen = useContext(BuildContextScope);
+  if (screen) screen.title = title;
   const backIcon = light ? 'assets/images/veh_list_back_icon.png' : 'assets/images/app_back_icon.png';
   return (
     <div className={light ? 'lt-title-row lt-title-light' : 'lt-title-row'}>

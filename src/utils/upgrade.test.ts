@@ -2,6 +2,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Request } from '../api/request';
 import { setAppInfo } from '../platform/app_info';
 import { setInstaller } from '../platform/installer';
+import { setServiceWorker, webServiceWorker } from '../platform/service_worker';
 import { setUpgradeHost, Upgrade } from './upgrade';
 
 const apk = 'https://downloads.example.com/a.apk';
@@ -30,6 +31,7 @@ describe('Upgrade.checkUpdate', () => {
     setUpgradeHost(null);
     setAppInfo(null);
     setInstaller(null);
+    setServiceWorker(null);
   });
 
   it.each([
@@ -56,5 +58,23 @@ describe('Upgrade.checkUpdate', () => {
     }
     expect(installs).toEqual(expected.installed ? [apk] : []);
     expect(Upgrade.sending).toBe(false);
+  });
+
+  // In a browser the release's word starts the service worker's update: never a package, never silence.
+  it.each([
+    ['a forced release, a newer build served', release('1.2.4', '2'), undefined, 'updating', []],
+    ['a forced release, no newer build', release('1.2.4', '2'), undefined, 'latest', ['当前已是最新版本']],
+    ['立即更新, no newer build', release('1.2.4', '1'), 'ok', 'latest', ['当前已是最新版本']],
+    ['立即更新, a newer build served', release('1.2.4', '1'), 'ok', 'updating', []],
+  ] as const)('in a browser: %s', async (_, answer, choice, web, toasts) => {
+    send.mockResolvedValue(answer);
+    dialog.mockResolvedValue(choice);
+    const updateToNewest = vi.fn(async () => web);
+    setServiceWorker({ ...webServiceWorker, updateToNewest });
+    await Upgrade.checkUpdate(null);
+    expect(updateToNewest).toHaveBeenCalledTimes(1);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
+    expect(installs).toEqual([]);
+    setServiceWorker(null);
   });
 });

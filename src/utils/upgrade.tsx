@@ -3,6 +3,7 @@ import { refusalText } from '../api/refusal';
 import { JLogger } from '../logger_util';
 import { getAppInfo } from '../platform/app_info';
 import { getInstaller, type DownloadWatch } from '../platform/installer';
+import { getServiceWorker } from '../platform/service_worker';
 import type { BuildContext } from '../toolkit/context';
 import { isForcedRelease, isNewerRelease } from './version_check';
 
@@ -81,10 +82,10 @@ export class Upgrade {
     JLogger.info('符合升级条件', 'tamo');
     if (isForcedRelease(release.releaseType)) {
       JLogger.info('强制升级', 'tamo');
-      Upgrade.install(release.releaseApkUrl);
+      await Upgrade.install(release.releaseApkUrl, context);
     } else {
       JLogger.info('非强制升级', 'tamo');
-      if (await Upgrade.confirmUpdate(context)) Upgrade.install(release.releaseApkUrl);
+      if (await Upgrade.confirmUpdate(context)) await Upgrade.install(release.releaseApkUrl, context);
     }
   }
 
@@ -93,8 +94,23 @@ export class Upgrade {
     return (await host.ask('有新版本发布,是否更新?', '稍后再说', '立即更新', { barrierDismissible: false })) === 'ok';
   }
 
-  // Handed over and not followed: the installer refuses anything but https itself.
-  private static install(url: unknown): void {
+  /**
+   * A web build updates through its service worker: onto the newest build the server has, or word that this one
+   * is it. Where there is no worker (the shell) the package is handed over and not followed: the installer
+   * refuses anything but https itself.
+   */
+  private static async install(url: unknown, context: BuildContext | null): Promise<void> {
+    let web: Awaited<ReturnType<ReturnType<typeof getServiceWorker>['updateToNewest']>> = 'none';
+    try {
+      web = await getServiceWorker().updateToNewest();
+    } catch (e) {
+      JLogger.info('web update failed: ' + String(e), 'tamo');
+    }
+    if (web === 'updating') return;
+    if (web === 'latest') {
+      host.toast('当前已是最新版本', context);
+      return;
+    }
     getInstaller()
       .install(String(url), host.downloadWatch?.())
       .catch((e: unknown) => JLogger.info('安装失败: ' + String(e), 'tamo'));

@@ -50,9 +50,10 @@ export class TopLayer extends ChangeNotifier {
 
 export const topLayer = new TopLayer();
 
-/** Rendered once by the app root, outside the Ionic app so that it stays above everything. */
+/** Rendered once by the app root, outside the Ionic app so that it stays above everything; nothing while empty. */
 export function TopOverlayLayer() {
   useNotifier(topLayer);
+  if (topLayer.size === 0) return null;
   return (
     <div className="lt-top-layer">
       {topLayer.entries.map((e) => (

@@ -1,22 +1,7 @@
+import { loadOnce } from '../../toolkit/load_once';
 import type { TabNavPage } from './tab_nav_page';
 
-/**
- * `load` run once and its answer shared; after a failure the next call runs it again
- * (a chunk that did not arrive must not keep the driver out until a reload).
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    if (!loading) {
-      const p = load();
-      loading = p;
-      p.catch(() => {
-        if (loading === p) loading = undefined;
-      });
-    }
-    return loading;
-  };
-}
+export { loadOnce };
 
 /**
  * The main screen's code (with its home tab): outside the first screen's, so the login form does not wait for it.

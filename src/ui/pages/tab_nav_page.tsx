@@ -1,5 +1,7 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { JLogger } from '../../logger_util';
+import { lazyComponent } from '../../toolkit/loader';
+import { ScreenBoundary } from '../../toolkit/screen_boundary';
 import { useModel } from '../../toolkit/model_registry';
 import { Tools } from '../../utils/tools';
 import { LocationReporter } from './location_reporter';
@@ -10,7 +12,7 @@ import './tab_nav_page.css';
 // This screen loads apart from the login form (main_screen.ts). The home tab shows at once, so it
 // comes with it: a lazy one would suspend, and the card would wait for a fetch of its own.
 // The other tab and every screen behind them load later.
-const MinePage = lazy(() => import('./mine/mine_page').then((m) => ({ default: m.MinePage })));
+const MinePage = lazyComponent(() => import('./mine/mine_page').then((m) => m.MinePage), 'MinePage');
 
 const TABS = [
   { label: '停车管理', icon: 'tab_nav_stop_veh_normal', activeIcon: 'tab_nav_stop_veh_active', Page: VehicleManager },
@@ -38,9 +40,12 @@ export function TabNavPage() {
         {TABS.map(({ label, Page }, p) => (
           <div key={label} className={'ion-page lt-tab' + (index === p ? '' : ' lt-tab-hidden')} aria-hidden={index !== p}>
             {(bothTabs || index === p) && (
-              <Suspense fallback={null}>
-                <Page />
-              </Suspense>
+              // Whatever one tab's code does, the tab bar and the other tab go on.
+              <ScreenBoundary name={label}>
+                <Suspense fallback={null}>
+                  <Page />
+                </Suspense>
+              </ScreenBoundary>
             )}
           </div>
         ))}

@@ -66,8 +66,8 @@ export function QrScanPage() {
 
   const toggleTorch = () => {
     const s = scanner.current;
-    if (s) s.setTorch(!torch).catch((e) => JLogger.info('torch: ' + String(e), 'tamo'));
-    setTorch(!torch);
+    // The label follows the torch: a phone without one keeps "轻触点亮".
+    if (s) s.setTorch(!torch).then(setTorch, (e: unknown) => JLogger.info('torch: ' + String(e), 'tamo'));
   };
 
   return (

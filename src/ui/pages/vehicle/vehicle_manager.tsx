@@ -1,7 +1,8 @@
 import { IonContent } from '../../../toolkit/ionic_lazy';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
+import { lazyComponent } from '../../../toolkit/loader';
 import { lookupModel, useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
@@ -26,7 +27,7 @@ const goScan = (context: Ctx) => void registerFlow().then((flow) => flow.goScan(
 const toReg = (context: Ctx) => void registerFlow().then((flow) => flow.toReg(context));
 
 // Pull-to-refresh is for later: its code loads, and its elements are made, once the card is up.
-const PullToRefresh = lazy(() => import('../../../toolkit/ionic_refresher').then((m) => ({ default: m.PullToRefresh })));
+const PullToRefresh = lazyComponent(() => import('../../../toolkit/ionic_refresher').then((m) => m.PullToRefresh), 'PullToRefresh', { quiet: true });
 
 /** The parking home tab: greeting, scan icon and the status card, kept fresh by a poll. */
 export function VehicleManager() {

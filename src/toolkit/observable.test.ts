@@ -23,6 +23,13 @@ describe('observable fields', () => {
     a.tags = ['x'];
     expect([b.name, b.tags]).toEqual(['', []]);
   });
+
+  it('keeps the fields of a base class beside the subclass ones', () => {
+    class Stacked extends observable(Form, { title: 't' }) {}
+    const s = new Stacked();
+    s.update({ title: 'u', count: 1 });
+    expect([s.title, s.name, s.count]).toEqual(['u', '', 1]);
+  });
 });
 
 class Counter extends observable(ChangeNotifier, { value: 0 }) {

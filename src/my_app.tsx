@@ -2,15 +2,12 @@ import { useEffect } from 'react';
 import { wireApp } from './app_wiring';
 import { getSplashScreen } from './platform/splash_screen';
 import { IonApp, IonNav, setupIonic } from './toolkit/ionic_elements';
-import { registerModel } from './toolkit/model_registry';
 import { NavKey } from './toolkit/navigator';
 import { OverlayHost } from './toolkit/overlays';
 import { createRoute, type Route } from './toolkit/route';
 import { TopOverlayLayer } from './ui/components/overlay_layer';
 import { UpdateBanner } from './ui/components/update_banner';
 import { Login } from './ui/pages/login';
-import { MineModel } from './ui/pages/mine/mine_model';
-import { TabNavModel } from './ui/pages/tab_nav_model';
 
 const APP_TITLE = '鹭汀智慧交通';
 
@@ -24,9 +21,6 @@ let rootScreen: ReturnType<typeof NavKey.navKey.root> | undefined;
 /** `first`: the first screen when the start-up already knows it; else the login screen, which decides. */
 export function MyApp({ first }: { first?: Route | null }) {
   rootScreen ??= NavKey.navKey.root(first ?? createRoute(() => <Login />));
-  registerModel(new TabNavModel());
-  registerModel(new MineModel());
-  // The home tab's models come with the main screen's code (`useModel` makes them at first use).
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -1,6 +1,6 @@
 type Listener = () => void;
 
-/** Observable base of every model: setters store, then call `notifyListeners()`. */
+/** Observable base of every model; its fields come from `observable()` (`observable.ts`), which notifies on each set. */
 export class ChangeNotifier {
   private _listeners: Listener[] = [];
   private _version = 0;

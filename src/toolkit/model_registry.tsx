@@ -1,26 +1,21 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
+/** A single-instance model: constructing it gives the one instance (`oneInstance`). */
 type ModelClass<M extends ChangeNotifier> = new () => M;
-
-const registry = new Map<Function, ChangeNotifier>();
-
-/** Makes `instance` the model that `useModel(its class)` reads. */
-export function registerModel<M extends ChangeNotifier>(instance: M): M {
-  registry.set(instance.constructor, instance);
-  return instance;
-}
-
-/** The registered instance of `Cls`; a class nobody registered is constructed (and registered) on first use. */
-export function lookupModel<M extends ChangeNotifier>(Cls: ModelClass<M>): M {
-  let m = registry.get(Cls) as M | undefined;
-  if (!m) m = registerModel(new Cls());
-  return m;
-}
 
 /** Reads a model and re-renders the calling component on every notification. */
 export function useModel<M extends ChangeNotifier>(Cls: ModelClass<M>): M {
-  return useNotifier(lookupModel(Cls));
+  const [model] = useState(() => new Cls());
+  return useNotifier(model);
+}
+
+/**
+ * The one instance of `Cls`, for the record screens that still ask for it by name.
+ * @deprecated construct the model: `new Cls()` is the same instance. Goes once nothing calls it.
+ */
+export function lookupModel<M extends ChangeNotifier>(Cls: ModelClass<M>): M {
+  return new Cls();
 }
 
 /** Re-renders the calling component on every notification of `notifier`. */

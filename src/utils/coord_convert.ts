@@ -1,10 +1,10 @@
+import { oneInstance } from '../toolkit/observable';
+
 /**
  * GCJ-02 -> WGS-84, for fixes from a Chinese map SDK: the usual one-step approximation (the forward
  * offset at the point, subtracted).
  */
 export class CoordConvert {
-  private static instance?: CoordConvert;
-
   readonly pi = 3.141592653589793;
   /** Semi-major axis of the Krasovsky ellipsoid. */
   readonly a = 6378245;
@@ -12,8 +12,7 @@ export class CoordConvert {
   readonly ee = 0.006693421622965943;
 
   constructor() {
-    if (CoordConvert.instance) return CoordConvert.instance;
-    CoordConvert.instance = this;
+    return oneInstance(this);
   }
 
   /** [longitude, latitude] in WGS-84 from GCJ-02 degrees. */

@@ -1,5 +1,6 @@
 // What the account screens' models share: the SMS resend wait.
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { observable } from '../../toolkit/observable';
 import { Tools, type Timer } from '../../utils/tools';
 
 /** Seconds a driver waits after a code was sent before asking for another. */
@@ -14,18 +15,11 @@ export function codeButtonText(count: number): string {
  * A screen model with the SMS resend wait: `count` seconds left, counted down by a chain of
  * one-second timers. The chain lives in the model, so it goes on while the screen is closed.
  */
-export class SmsCountdownModel extends ChangeNotifier {
-  private _count = 0;
-  private timer: Timer | null = null;
-
+export class SmsCountdownModel extends observable(ChangeNotifier, {
   /** Seconds left before another SMS code may be requested; 0: may request. */
-  get count(): number {
-    return this._count;
-  }
-  set count(v: number) {
-    this._count = v;
-    this.notifyListeners();
-  }
+  count: 0,
+}) {
+  private timer: Timer | null = null;
 
   /** Whether a step of the countdown is still to come. */
   get countdownRunning(): boolean {
@@ -41,8 +35,8 @@ export class SmsCountdownModel extends ChangeNotifier {
 
   /** One second of the countdown. */
   doDelayCount(): void {
-    this.count = this._count - 1;
-    this.timer = this._count > 0 ? Tools.setTimeout(() => this.doDelayCount(), 1000) : null;
+    this.count -= 1;
+    this.timer = this.count > 0 ? Tools.setTimeout(() => this.doDelayCount(), 1000) : null;
   }
 
   /** Ends the wait at once: no step is left and a new code may be requested. */

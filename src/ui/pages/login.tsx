@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { JLogger } from '../../logger_util';
 import { useBuildContext } from '../../toolkit/context';
-import { registerModel, useModel } from '../../toolkit/model_registry';
+import { useModel } from '../../toolkit/model_registry';
 import { NAV_BACK_PRIORITY, NavKey, OVERLAY_BACK_PRIORITY } from '../../toolkit/navigator';
 import { Tools } from '../../utils/tools';
 import { VerificationBox, VerificationBoxItemType } from '../components/verification_box/src/verification_box';
@@ -22,8 +22,6 @@ import { followBrowserStart, startUp, type BrowserStart } from '../../start_up';
 
 /** The code form's back action runs before the navigator's own, under open overlays. */
 const CODE_FORM_BACK_PRIORITY = Math.floor((NAV_BACK_PRIORITY + OVERLAY_BACK_PRIORITY) / 2);
-
-registerModel(new LoginModel());
 
 /**
  * The first screen: login by SMS code or password; made, it runs the start-up (`start_up.tsx`). `startUp`: the

@@ -6,6 +6,7 @@ import { JLogger } from '../../logger_util';
 import type { BuildContext } from '../../toolkit/context';
 import { Tools } from '../../utils/tools';
 import type { LoginBody } from '../../api/types';
+import { observable, oneInstance } from '../../toolkit/observable';
 import { SmsCountdownModel } from './account_common';
 import type { ModelServices } from './model_services';
 import { MineModel } from './mine/mine_model';
@@ -18,72 +19,22 @@ export enum InputStatus {
 
 export const RETRY_TOAST = '网络不佳，请重试';
 
-export class LoginModel extends SmsCountdownModel {
-  private static instance?: LoginModel;
-
-  private _userName = '';
-  private _inputStatus = InputStatus.loading;
-  private _code = '';
-  private _password = '';
-  private _hidePassword = true;
-  private _loginType = 0;
+export class LoginModel extends observable(SmsCountdownModel, {
+  userName: '',
+  inputStatus: InputStatus.loading,
+  code: '',
+  password: '',
+  hidePassword: true,
+  /** 1: password login; 0: SMS code login. */
+  loginType: 0,
+}) {
   private _busy = false;
   private loggedIn = false;
   private _codeRound = 0;
 
   constructor() {
     super();
-    if (LoginModel.instance) return LoginModel.instance;
-    LoginModel.instance = this;
-  }
-
-  get userName(): string {
-    return this._userName;
-  }
-  set userName(v: string) {
-    this._userName = v;
-    this.notifyListeners();
-  }
-
-  get inputStatus(): InputStatus {
-    return this._inputStatus;
-  }
-  set inputStatus(v: InputStatus) {
-    this._inputStatus = v;
-    this.notifyListeners();
-  }
-
-  get code(): string {
-    return this._code;
-  }
-  set code(v: string) {
-    this._code = v;
-    this.notifyListeners();
-  }
-
-  get password(): string {
-    return this._password;
-  }
-  set password(v: string) {
-    this._password = v;
-    this.notifyListeners();
-  }
-
-  get hidePassword(): boolean {
-    return this._hidePassword;
-  }
-  set hidePassword(v: boolean) {
-    this._hidePassword = v;
-    this.notifyListeners();
-  }
-
-  /** 1: password login; 0: SMS code login. */
-  get loginType(): number {
-    return this._loginType;
-  }
-  set loginType(v: number) {
-    this._loginType = v;
-    this.notifyListeners();
+    return oneInstance(this);
   }
 
   /** Grows each time a typed code is thrown away; the code box empties when it changes. */
@@ -93,22 +44,21 @@ export class LoginModel extends SmsCountdownModel {
 
   /** After a refused code: empty boxes for the next try. */
   clearCode(): void {
-    this._code = '';
     this._codeRound++;
-    this.notifyListeners();
+    this.code = '';
   }
 
   get nameCanClear(): boolean {
-    return this._userName !== '';
+    return this.userName !== '';
   }
 
   get passCanClear(): boolean {
-    return this._password !== '';
+    return this.password !== '';
   }
 
   get canSubmit(): boolean {
-    if (this._loginType === 1) return this._userName !== '' && this._password !== '';
-    return this._userName !== '' && Tools.checkMobile(this._userName) && this.count < 1;
+    if (this.loginType === 1) return this.userName !== '' && this.password !== '';
+    return this.userName !== '' && Tools.checkMobile(this.userName) && this.count < 1;
   }
 
   /** A request of the login screen is in flight: its buttons do nothing meanwhile. */
@@ -136,14 +86,14 @@ export class LoginModel extends SmsCountdownModel {
   /** The number form's button: a password login, or an SMS code. */
   submit(services: ModelServices, closeKeyboard: () => void): void {
     if (!this.canSubmit || this._busy || this.loggedIn) return;
-    if (this._loginType === 1) void this.doLogin(services, closeKeyboard);
+    if (this.loginType === 1) void this.doLogin(services, closeKeyboard);
     else if (this.count < 1) void this.getVerifyCode(services);
   }
 
   async getVerifyCode(services: ModelServices): Promise<void> {
     this._busy = true;
     services.showLoading();
-    const res = await services.api.sendSms({ phoneNo: this._userName, type: 1 });
+    const res = await services.api.sendSms({ phoneNo: this.userName, type: 1 });
     this._busy = false;
     services.hideLoading();
     if (res == null) {
@@ -163,25 +113,25 @@ export class LoginModel extends SmsCountdownModel {
   async doLogin(services: ModelServices, closeKeyboard: () => void): Promise<void> {
     if (this.loggedIn) return;
     const body: LoginBody = {
-      phoneNo: this._userName,
+      phoneNo: this.userName,
       password: '',
-      type: this._loginType === 1 ? 1 : 0,
+      type: this.loginType === 1 ? 1 : 0,
       verifyCode: '',
       deviceToken: '',
     };
     // A refused code is typed again at once: the code box keeps the phone's keyboard up.
-    if (this._loginType === 1) closeKeyboard();
+    if (this.loginType === 1) closeKeyboard();
     this._busy = true;
-    if (this._loginType === 1) {
+    if (this.loginType === 1) {
       try {
-        body.password = await LoginModel.generateMd5(this._password);
+        body.password = await LoginModel.generateMd5(this.password);
       } catch (e) {
         JLogger.info('md5 加载失败: ' + String(e), 'tamo');
         this._busy = false;
         void services.toast(RETRY_TOAST);
         return;
       }
-    } else body.verifyCode = this._code;
+    } else body.verifyCode = this.code;
     services.showLoading();
     const res = await services.api.login(body);
     this._busy = false;
@@ -195,7 +145,7 @@ export class LoginModel extends SmsCountdownModel {
       this.stopCountdown();
       services.close();
     } else {
-      if (this._loginType === 0) this.clearCode();
+      if (this.loginType === 0) this.clearCode();
       void services.toast(refusalText(res));
     }
   }
@@ -209,11 +159,7 @@ export class LoginModel extends SmsCountdownModel {
   /** The models holding this driver's data reset themselves (`onLoginCleared`). */
   static async clearUserInfo(): Promise<void> {
     await clearStoredLogin();
-    const model = new LoginModel();
-    model.userName = '';
-    model.code = '';
-    model.password = '';
-    model.inputStatus = InputStatus.phone;
+    new LoginModel().update({ userName: '', code: '', password: '', inputStatus: InputStatus.phone });
     new MineModel().phoneNo = '';
   }
 

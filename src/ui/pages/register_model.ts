@@ -3,6 +3,7 @@ import { JLogger } from '../../logger_util';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { Tools } from '../../utils/tools';
 import { refusalText } from '../../api/refusal';
+import { observable, oneInstance } from '../../toolkit/observable';
 import { SmsCountdownModel } from './account_common';
 import type { ModelServices } from './model_services';
 
@@ -16,42 +17,19 @@ export function vehicleTypeText(type: number): string {
 }
 
 /** Registration values shared by every registration screen, for the life of the app. */
-export class RegisterModel extends SmsCountdownModel {
-  private static instance?: RegisterModel;
-  private _vehicleNo = '';
-  private _vehicleType = 1;
-
+export class RegisterModel extends observable(SmsCountdownModel, { vehicleNo: '', vehicleType: 1 }) {
   constructor() {
     super();
-    if (RegisterModel.instance) return RegisterModel.instance;
-    RegisterModel.instance = this;
-  }
-
-  get vehicleNo(): string {
-    return this._vehicleNo;
-  }
-  set vehicleNo(v: string) {
-    this._vehicleNo = v;
-    this.notifyListeners();
-  }
-
-  get vehicleType(): number {
-    return this._vehicleType;
-  }
-  set vehicleType(v: number) {
-    this._vehicleType = v;
-    this.notifyListeners();
+    return oneInstance(this);
   }
 
   get vehicleNoText(): string {
-    return this._vehicleNo !== '' ? this._vehicleNo : '请输入车牌号';
+    return this.vehicleNo !== '' ? this.vehicleNo : '请输入车牌号';
   }
 }
 
 /** State of one registration screen: the two text fields and the busy flag. */
-export class RegisterForm extends ChangeNotifier {
-  private _phone = '';
-  private _code = '';
+export class RegisterForm extends observable(ChangeNotifier, { phone: '', code: '' }) {
   busy = false;
   readonly model = new RegisterModel();
 
@@ -61,28 +39,12 @@ export class RegisterForm extends ChangeNotifier {
     phone = '',
   ) {
     super();
-    this._phone = phone;
-  }
-
-  get phone(): string {
-    return this._phone;
-  }
-  set phone(v: string) {
-    this._phone = v;
-    this.notifyListeners();
-  }
-
-  get code(): string {
-    return this._code;
-  }
-  set code(v: string) {
-    this._code = v;
-    this.notifyListeners();
+    this.phone = phone;
   }
 
   async getVerifyCode(): Promise<void> {
     if (this.model.count >= 1) return;
-    if (!Tools.checkMobile(this._phone)) {
+    if (!Tools.checkMobile(this.phone)) {
       void this.services.toast('请输入正确的手机号');
       return;
     }
@@ -91,7 +53,7 @@ export class RegisterForm extends ChangeNotifier {
     this.busy = true;
     let res: Envelope | null;
     try {
-      res = await this.services.api.sendSms({ phoneNo: this._phone, type: 2 });
+      res = await this.services.api.sendSms({ phoneNo: this.phone, type: 2 });
     } finally {
       this.busy = false;
     }
@@ -114,7 +76,7 @@ export class RegisterForm extends ChangeNotifier {
       void this.services.toast('请输入正确的车牌号');
       return;
     }
-    if (!Tools.checkMobile(this._phone)) {
+    if (!Tools.checkMobile(this.phone)) {
       void this.services.toast('请输入正确的手机号');
       return;
     }
@@ -122,9 +84,9 @@ export class RegisterForm extends ChangeNotifier {
     this.busy = true;
     try {
       const res = await this.services.api.register({
-        phoneNo: this._phone,
+        phoneNo: this.phone,
         vehicleNo: model.vehicleNo,
-        verifyCode: this._code,
+        verifyCode: this.code,
         vehicleType: model.vehicleType,
       });
       if (!res) return;

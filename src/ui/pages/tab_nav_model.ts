@@ -1,32 +1,24 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { observable, oneInstance } from '../../toolkit/observable';
 
 /** The selected main tab, app-wide. */
-export class TabNavModel extends ChangeNotifier {
+export class TabNavModel extends observable(ChangeNotifier, {
+  /** 0 parking management, 1 profile. */
+  index: 0,
+}) {
   static readonly activeColor = '#0080FE';
   static readonly defaultColor = '#111111';
-  private static instance?: TabNavModel;
-
-  private _index = 0;
-  private _labelColors: readonly string[] = [TabNavModel.activeColor, TabNavModel.defaultColor];
+  private static readonly tabs = 2;
 
   constructor() {
     super();
-    if (TabNavModel.instance) return TabNavModel.instance;
-    TabNavModel.instance = this;
-  }
-
-  /** 0 parking management, 1 profile. */
-  get index(): number {
-    return this._index;
-  }
-  set index(i: number) {
-    this._index = i;
-    this._labelColors = this._labelColors.map((_, p) => (p === i ? TabNavModel.activeColor : TabNavModel.defaultColor));
-    this.notifyListeners();
+    return oneInstance(this);
   }
 
   /** The label colour of each tab, the selected one's active. */
   get labelColors(): readonly string[] {
-    return this._labelColors;
+    return Array.from({ length: TabNavModel.tabs }, (_, p) =>
+      p === this.index ? TabNavModel.activeColor : TabNavModel.defaultColor,
+    );
   }
 }

@@ -1,6 +1,7 @@
 import type { Api } from '../../../api/api';
 import type { Envelope, MsgListBody } from '../../../api/types';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { observable, oneInstance } from '../../../toolkit/observable';
 import { Tools } from '../../../utils/tools';
 import { asObject, optInt, optText, readPage } from '../../../api/decode';
 import { onLoginCleared } from '../../../api/login_session';
@@ -29,32 +30,20 @@ export class MessageItem {
   }
 }
 
-export class MessageModel extends ChangeNotifier {
-  private static instance?: MessageModel;
-  private _messageList: MessageItem[] = [];
+export class MessageModel extends observable(ChangeNotifier, { messageList: [] as MessageItem[] }) {
   pageNum = 1;
   pageSize = 12;
   totalPage = 1;
 
   constructor() {
     super();
-    if (MessageModel.instance) return MessageModel.instance;
-    MessageModel.instance = this;
-    onLoginCleared(() => {
-      this._messageList = [];
-      this.pageNum = 1;
-      this.totalPage = 1;
-      this.notifyListeners();
-    });
-  }
-
-  get messageList(): MessageItem[] {
-    return this._messageList;
-  }
-
-  set messageList(list: MessageItem[]) {
-    this._messageList = list;
-    this.notifyListeners();
+    return oneInstance(this, () =>
+      onLoginCleared(() => {
+        this.pageNum = 1;
+        this.totalPage = 1;
+        this.messageList = [];
+      }),
+    );
   }
 
   requestBody(): MsgListBody {
@@ -72,6 +61,6 @@ export class MessageModel extends ChangeNotifier {
   applyPage(data: unknown, requestedPage: number): void {
     const { totalPage, items } = readPage(data, this.pageSize, (e) => MessageItem.fromJson(e));
     this.totalPage = totalPage;
-    this.messageList = requestedPage === 1 ? items : [...this._messageList, ...items];
+    this.messageList = requestedPage === 1 ? items : [...this.messageList, ...items];
   }
 }

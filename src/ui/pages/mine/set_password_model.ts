@@ -3,99 +3,47 @@ import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
 import { onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';
+import { observable, oneInstance } from '../../../toolkit/observable';
 import { SmsCountdownModel } from '../account_common';
 import type { ModelServices } from '../model_services';
 import { LoginModel, RETRY_TOAST } from '../login_model';
 import { MineModel } from './mine_model';
 
 /** The password screen's fields; kept for the life of the app like the other screen models. */
-export class SetPasswordModel extends SmsCountdownModel {
-  private static instance?: SetPasswordModel;
-  private _hideOldPassword = true;
-  private _verifyCode = '';
-  private _oldPassword = '';
-  private _password = '';
-  private _password2 = '';
-  private _hidePassword = true;
-  private _hidePassword2 = true;
+export class SetPasswordModel extends observable(SmsCountdownModel, {
+  hideOldPassword: true,
+  verifyCode: '',
+  oldPassword: '',
+  password: '',
+  password2: '',
+  hidePassword: true,
+  hidePassword2: true,
+}) {
   /** A change is being sent or its success shown: a second one would be refused and hide the success. */
   private saving = false;
 
   constructor() {
     super();
-    if (SetPasswordModel.instance) return SetPasswordModel.instance;
-    SetPasswordModel.instance = this;
     // What the last driver typed (and his code's wait) must not be saved on the next one's account.
-    onLoginCleared(() => {
-      this._verifyCode = '';
-      this._oldPassword = '';
-      this._password = '';
-      this._password2 = '';
-      this.stopCountdown();
-    });
-  }
-
-  get hideOldPassword(): boolean {
-    return this._hideOldPassword;
-  }
-  set hideOldPassword(v: boolean) {
-    this._hideOldPassword = v;
-    this.notifyListeners();
-  }
-  get verifyCode(): string {
-    return this._verifyCode;
-  }
-  set verifyCode(v: string) {
-    this._verifyCode = v;
-    this.notifyListeners();
-  }
-  get oldPassword(): string {
-    return this._oldPassword;
-  }
-  set oldPassword(v: string) {
-    this._oldPassword = v;
-    this.notifyListeners();
-  }
-  get password(): string {
-    return this._password;
-  }
-  set password(v: string) {
-    this._password = v;
-    this.notifyListeners();
-  }
-  get password2(): string {
-    return this._password2;
-  }
-  set password2(v: string) {
-    this._password2 = v;
-    this.notifyListeners();
-  }
-  get hidePassword(): boolean {
-    return this._hidePassword;
-  }
-  set hidePassword(v: boolean) {
-    this._hidePassword = v;
-    this.notifyListeners();
-  }
-  get hidePassword2(): boolean {
-    return this._hidePassword2;
-  }
-  set hidePassword2(v: boolean) {
-    this._hidePassword2 = v;
-    this.notifyListeners();
+    return oneInstance(this, () =>
+      onLoginCleared(() => {
+        this.update({ verifyCode: '', oldPassword: '', password: '', password2: '' });
+        this.stopCountdown();
+      }),
+    );
   }
 
   get oldPassCanClear(): boolean {
-    return this._oldPassword !== '';
+    return this.oldPassword !== '';
   }
   get passCanClear(): boolean {
-    return this._password !== '';
+    return this.password !== '';
   }
   get pass2CanClear(): boolean {
-    return this._password2 !== '';
+    return this.password2 !== '';
   }
   get codeCanClear(): boolean {
-    return this._verifyCode !== '';
+    return this.verifyCode !== '';
   }
 
   /** Change mode for any status but 0 (no password yet). */
@@ -105,9 +53,9 @@ export class SetPasswordModel extends SmsCountdownModel {
 
   get canSubmit(): boolean {
     if (this.changeMode) {
-      return this._oldPassword !== '' && this._password !== '' && this._verifyCode.length === 6;
+      return this.oldPassword !== '' && this.password !== '' && this.verifyCode.length === 6;
     }
-    return this._password !== '';
+    return this.password !== '';
   }
 
   async getVerifyCode(services: ModelServices): Promise<void> {
@@ -134,12 +82,12 @@ export class SetPasswordModel extends SmsCountdownModel {
   /** The first failed check's message, or null when the form may be sent. */
   private check(): string | null {
     if (new MineModel().passwordStatus === 1) {
-      if (this._oldPassword === '') return '请输入原密码';
-      if (this._verifyCode.length !== 6) return '请输入验证码';
+      if (this.oldPassword === '') return '请输入原密码';
+      if (this.verifyCode.length !== 6) return '请输入验证码';
     }
-    if (this._password === '' || this._password2 === '') return '请输入密码';
-    if (this._password2 !== this._password) return '两次密码输入不一致';
-    if (!Tools.pwdTest(this._password)) return '请输入6-20位数字字母组合';
+    if (this.password === '' || this.password2 === '') return '请输入密码';
+    if (this.password2 !== this.password) return '两次密码输入不一致';
+    if (!Tools.pwdTest(this.password)) return '请输入6-20位数字字母组合';
     return null;
   }
 
@@ -167,7 +115,7 @@ export class SetPasswordModel extends SmsCountdownModel {
       let digests: string[];
       try {
         digests = await Promise.all(
-          [hasPassword ? this._oldPassword : null, this._password, this._password2].map((p) =>
+          [hasPassword ? this.oldPassword : null, this.password, this.password2].map((p) =>
             p === null ? '' : LoginModel.generateMd5(p),
           ),
         );
@@ -182,7 +130,7 @@ export class SetPasswordModel extends SmsCountdownModel {
         oldPwd,
         newPwd,
         confirmPwd,
-        verifyCode: hasPassword ? this._verifyCode : '',
+        verifyCode: hasPassword ? this.verifyCode : '',
       });
     } finally {
       services.hideLoading();

@@ -1,6 +1,7 @@
 import type { Api } from '../../../api/api';
 import type { Envelope, HistoryBody } from '../../../api/types';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { observable, oneInstance } from '../../../toolkit/observable';
 import { Tools } from '../../../utils/tools';
 import { asObject, optInt, optText, readPage } from '../../../api/decode';
 import { onLoginCleared } from '../../../api/login_session';
@@ -56,10 +57,8 @@ export interface StopHistoryScreen {
   getHistory(): void;
 }
 
-export class StopHistoryModel extends ChangeNotifier {
-  private static instance?: StopHistoryModel;
+export class StopHistoryModel extends observable(ChangeNotifier, { historyList: [] as StopItem[] }) {
   private _limit: TimeLimit = TimeLimit.none;
-  private _historyList: StopItem[] = [];
   pageNum = 1;
   pageSize = 10;
   totalPage = 1;
@@ -68,15 +67,15 @@ export class StopHistoryModel extends ChangeNotifier {
 
   constructor() {
     super();
-    if (StopHistoryModel.instance) return StopHistoryModel.instance;
-    StopHistoryModel.instance = this;
-    onLoginCleared(() => {
-      this._limit = TimeLimit.none;
-      this._historyList = [];
-      this.pageNum = 1;
-      this.totalPage = 1;
-      this.notifyListeners();
-    });
+    return oneInstance(this, () =>
+      onLoginCleared(() => {
+        // not through the setter: that would load a page for the next driver
+        this._limit = TimeLimit.none;
+        this.pageNum = 1;
+        this.totalPage = 1;
+        this.historyList = [];
+      }),
+    );
   }
 
   get limit(): TimeLimit {
@@ -90,15 +89,6 @@ export class StopHistoryModel extends ChangeNotifier {
       this.pageNum = 1;
       this.page.getHistory();
     }
-    this.notifyListeners();
-  }
-
-  get historyList(): StopItem[] {
-    return this._historyList;
-  }
-
-  set historyList(list: StopItem[]) {
-    this._historyList = list;
     this.notifyListeners();
   }
 
@@ -131,6 +121,6 @@ export class StopHistoryModel extends ChangeNotifier {
   applyPage(data: unknown, requestedPage: number): void {
     const { totalPage, items } = readPage(data, this.pageSize, (e) => StopItem.fromJson(e));
     this.totalPage = totalPage;
-    this.historyList = requestedPage === 1 ? items : [...this._historyList, ...items];
+    this.historyList = requestedPage === 1 ? items : [...this.historyList, ...items];
   }
 }

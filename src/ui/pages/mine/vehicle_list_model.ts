@@ -5,6 +5,7 @@ import type { VehicleAddBody } from '../../../api/types';
 import { JLogger } from '../../../logger_util';
 import { Preferences } from '../../../platform/preferences';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { oneInstance } from '../../../toolkit/observable';
 import type { ModelServices } from '../model_services';
 import { asList, asObject, optInt, optText } from '../../../api/decode';
 
@@ -54,18 +55,17 @@ export function parseVehicleList(data: unknown): VehicleItem[] {
 }
 
 export class VehicleListModel extends ChangeNotifier {
-  private static instance?: VehicleListModel;
   private _vehicleList: VehicleItem[] = [];
 
   constructor() {
     super();
-    if (VehicleListModel.instance) return VehicleListModel.instance;
-    VehicleListModel.instance = this;
-    onLoginCleared(() => {
-      // not through the setter: that would write a vehicle into the stored login
-      this._vehicleList = [];
-      this.notifyListeners();
-    });
+    return oneInstance(this, () =>
+      onLoginCleared(() => {
+        // not through the setter: that would write a vehicle into the stored login
+        this._vehicleList = [];
+        this.notifyListeners();
+      }),
+    );
   }
 
   get vehicleList(): VehicleItem[] {

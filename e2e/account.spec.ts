@@ -180,7 +180,7 @@ test('the countdown keeps running while the screen is closed, with plate and typ
   // the plate keyboard closes by its down arrow, by a tap on an empty part of the screen and by the phone field
   await plateRow(page).click();
   await tapKeys(page, '闽D12');
-  await keyboard(page).getByRole('img', { name: '收起键盘' }).click();
+  await keyboard(page).getByRole('button', { name: '收起键盘' }).click();
   await expect(keyboard(page)).toHaveCount(0);
   await plateRow(page).click();
   await expect(keyboard(page)).toHaveAttribute('data-page', 'letter');

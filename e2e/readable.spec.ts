@@ -1,28 +1,51 @@
-// Every screen read at the gate: the default look, 200 % text and 强光模式.
+// Every screen read at the gate: the design's look, 200 % text and 强光模式 (high contrast), each checked
+// with axe-core; under large text no text is cut and every control is in reach.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { tourLoggedIn, tourLoggedOut } from './screen_tour';
+import { axeViolations, cutTexts, describeViolations, unreachable } from './reading_checks';
+import { tourLoggedIn, tourLoggedOut, type Visit } from './screen_tour';
 
-/** 200 % text the way the Android shell passes the system's font scale: the WebView's default font size. */
-async function largeText(page: Page) {
+type Look = 'default' | 'large' | 'strong';
+
+/**
+ * 200 % text the way the Android shell passes the system's font scale: the WebView's default font size
+ * (`WebSettings.setDefaultFontSize`), which is the page's `rem`.
+ */
+export async function largeText(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
 }
 
-for (const look of ['default', 'large'] as const) {
+function checks(page: Page, look: Look, shot: (name: string) => Promise<void>): Visit {
+  return async (name) => {
+    await shot(`${look}-${name}`);
+    if (look === 'large') {
+      expect.soft(await cutTexts(page), `${name}: texts cut at 200 %`).toEqual([]);
+      expect.soft(await unreachable(page), `${name}: controls out of reach at 200 %`).toEqual([]);
+      return;
+    }
+    // The design's own colours are kept in the default look; 强光模式 is the one for the sun.
+    const ignored = look === 'default' ? ['color-contrast'] : [];
+    const found = (await axeViolations(page)).filter((v) => !ignored.includes(v.id));
+    expect.soft(describeViolations(found), `${name}: axe-core in the ${look} look`).toEqual([]);
+  };
+}
+
+for (const look of ['default', 'large', 'strong'] as const) {
   test.describe(`every screen, ${look}`, () => {
     test.beforeEach(async ({ page }) => {
       if (look === 'large') await largeText(page);
+      if (look === 'strong') await page.emulateMedia({ contrast: 'more' });
     });
     test('logged out', async ({ page, op, phone, shot }) => {
-      await tourLoggedOut(page, op, phone, (name) => shot(`${look}-${name}`));
+      test.setTimeout(120_000);
+      await tourLoggedOut(page, op, phone, checks(page, look, shot));
     });
     test('logged in', async ({ page, op, phone, storeLogin, shot }) => {
-      test.setTimeout(120_000);
+      test.setTimeout(180_000);
       const driver = await op.createDriver({ phoneNo: phone });
       await storeLogin(driver);
-      await tourLoggedIn(page, op, driver, (name) => shot(`${look}-${name}`));
-      expect(true).toBe(true);
+      await tourLoggedIn(page, op, driver, checks(page, look, shot));
     });
   });
 }

@@ -64,6 +64,8 @@ export async function tourLoggedOut(page: Page, op: Operator, phone: string, vis
   await wheel.getByRole('button', { name: '关闭' }).click();
   await expect(wheel).toHaveCount(0);
 
+  // The privacy line shows with the form scrolled to its end.
+  await register.locator('.lt-register-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await register.getByRole('button', { name: '《隐私协议》' }).click();
   const agreement = page.locator('.lt-agreement');
   await expect(agreement).toBeVisible();

@@ -7,6 +7,7 @@ import { useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { TitleRow, Tools } from '../../../utils/tools';
 import { Toast } from '../../components/toast';
+import { pressOnKeys } from '../../components/touch_callback';
 import { KeyBoardPanel } from '../../components/vno_keyboard';
 import { ACCEPT_COLOR, DECLINE_COLOR, DialogButtonRow } from '../../components/confirm_dialog';
 import { screenServices } from '../screen_services';
@@ -170,8 +171,11 @@ export function VehicleListPage() {
             )}
             <div
               className="lt-vehicle-card"
+              role="button"
+              tabIndex={0}
               data-vehicle-no={v.vehicleNo}
               onClick={() => void showBottomSet(v, context)}
+              onKeyDown={pressOnKeys(() => void showBottomSet(v, context))}
             >
               <img src="assets/images/veh_list_truck_icon.png" width={44} height={44} alt="" />
               <div className="lt-vehicle-card-text">

@@ -1,0 +1,84 @@
+// What the readability journeys check on each screen: axe-core's rules, text cut off under large text,
+// controls out of reach.
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+/** axe-core's WCAG 2.2 A and AA rules on the page as it stands. Evaluated outside the page's CSP. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: any }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v: any) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n: any) => ({ target: n.target, failureSummary: n.failureSummary })),
+    }));
+  });
+}
+
+/** One line per violation and node, for a readable failure. */
+export function describeViolations(vs: AxeViolation[]): string[] {
+  return vs.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('')}`));
+}
+
+/**
+ * Texts whose box is narrower than what they draw (each shown element with text of its own, measured on its
+ * nearest box that is not inline), as "class: text".
+ */
+export async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const seen = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.textContent?.trim()) continue;
+      let box = n.parentElement;
+      while (box && getComputedStyle(box).display.startsWith('inline') && box.parentElement) box = box.parentElement;
+      if (!box || seen.has(box)) continue;
+      seen.add(box);
+      const style = getComputedStyle(box);
+      if (style.visibility !== 'visible' || box.getClientRects().length === 0 || box.closest('[aria-hidden="true"], .lt-closing')) continue;
+      if (box.scrollWidth > box.clientWidth + 1) cut.push(`${box.className || box.tagName}: ${box.textContent!.trim().slice(0, 30)}`);
+    }
+    return cut;
+  });
+}
+
+/**
+ * Controls the driver cannot reach: scrolled into view, the centre of each one must land on it. Only the open
+ * overlay's controls count while one is open (the plate keyboard too: it covers the screen as the phone's own
+ * keyboard does, and "收起键盘" gives the screen back). The wheel's rows are reached by turning it.
+ */
+export async function unreachable(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const overlays = document.querySelectorAll('.lt-overlay:not(.lt-closing)');
+    const scope = overlays.length ? overlays[overlays.length - 1] : document.body;
+    const out: string[] = [];
+    for (const el of scope.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], a[href], input')) {
+      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility !== 'visible') continue;
+      if (el.closest('.lt-tab-hidden, [inert], [aria-hidden="true"], ion-picker-column')) continue;
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const r = el.getBoundingClientRect();
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+      const inView = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      const at = document.elementFromPoint(x, y);
+      const hit = inView && !!at && (el.contains(at) || at.contains(el) || (at as HTMLElement).closest?.('label') === (el as HTMLInputElement).labels?.[0]);
+      if (!hit) out.push((el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('placeholder') || el.outerHTML).slice(0, 40));
+    }
+    return out;
+  });
+}

@@ -2,7 +2,7 @@
 // with axe-core; under large text no text is cut and every control is in reach.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { axeViolations, cutTexts, describeViolations, unreachable } from './reading_checks';
+import { axeViolations, cutTexts, describeViolations, smallTargets, unreachable } from './reading_checks';
 import { tourLoggedIn, tourLoggedOut, type Visit } from './screen_tour';
 
 type Look = 'default' | 'large' | 'strong';
@@ -24,6 +24,7 @@ function checks(page: Page, look: Look, shot: (name: string) => Promise<void>): 
       expect.soft(await unreachable(page), `${name}: controls out of reach at 200 %`).toEqual([]);
       return;
     }
+    if (look === 'default') expect.soft(await smallTargets(page), `${name}: targets under 48 × 48`).toEqual([]);
     // The design's own colours are kept in the default look; 强光模式 is the one for the sun.
     const ignored = look === 'default' ? ['color-contrast'] : [];
     const found = (await axeViolations(page)).filter((v) => !ignored.includes(v.id));

@@ -82,3 +82,25 @@ export async function unreachable(page: Page): Promise<string[]> {
     return out;
   });
 }
+
+/**
+ * Controls smaller than a gloved finger: under 48 × 48 px (plate keys: under 48 high; they are as wide as their
+ * row allows), as "name w×h".
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const selector = 'button, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], a[href], input, [role="textbox"]';
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility !== 'visible') continue;
+      if (el.closest('.lt-tab-hidden, [inert], [aria-hidden="true"], ion-picker-column, .lt-closing')) continue;
+      if (el.parentElement?.closest(selector)) continue; // the outer control is the target
+      const r = el.getBoundingClientRect();
+      const key = el.closest('.lt-vno-slot') !== null;
+      if (r.height >= 47.5 && (key || r.width >= 47.5)) continue;
+      const name = (el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('placeholder') || el.className).slice(0, 20);
+      out.push(`${name} ${Math.round(r.width * 10) / 10}×${Math.round(r.height * 10) / 10}`);
+    }
+    return out;
+  });
+}

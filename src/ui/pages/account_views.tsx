@@ -72,7 +72,13 @@ export function ClearIcon({ show, label, onClear }: { show: boolean; label: stri
 /** Dots or text: the closed eye while the field shows dots. */
 export function EyeIcon({ hidden, onFlip, size = 16 }: { hidden: boolean; onFlip: () => void; size?: number }) {
   return (
-    <button type="button" className="lt-plain lt-acc-icon" aria-label={hidden ? '显示密码' : '隐藏密码'} onClick={onFlip}>
+    <button
+      type="button"
+      className="lt-plain lt-acc-icon"
+      style={{ ['--lt-icon' as string]: `${size}px` }}
+      aria-label={hidden ? '显示密码' : '隐藏密码'}
+      onClick={onFlip}
+    >
       <img src={hidden ? 'assets/images/eye_off_icon.png' : 'assets/images/eye_on_icon.png'} width={size} height={size} alt="" />
     </button>
   );

@@ -2,7 +2,7 @@
 // with axe-core; under large text no text is cut and every control is in reach.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { axeViolations, cutTexts, describeViolations, smallTargets, unreachable } from './reading_checks';
+import { axeViolations, cutTexts, describeViolations, gateContrasts, smallTargets, unreachable } from './reading_checks';
 import { tourLoggedIn, tourLoggedOut, type Visit } from './screen_tour';
 
 type Look = 'default' | 'large' | 'strong';
@@ -29,6 +29,12 @@ function checks(page: Page, look: Look, shot: (name: string) => Promise<void>): 
     const ignored = look === 'default' ? ['color-contrast'] : [];
     const found = (await axeViolations(page)).filter((v) => !ignored.includes(v.id));
     expect.soft(describeViolations(found), `${name}: axe-core in the ${look} look`).toEqual([]);
+    const gate = await gateContrasts(page);
+    if (Object.keys(gate).length) test.info().annotations.push({ type: `contrast ${look} ${name}`, description: JSON.stringify(gate) });
+    if (look === 'strong') {
+      const low = Object.entries(gate).filter(([, ratio]) => ratio < 7);
+      expect.soft(low, `${name}: gate texts under 7:1 in 强光模式`).toEqual([]);
+    }
   };
 }
 

@@ -104,3 +104,55 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return out;
   });
 }
+
+/** The gate's texts: countdown, queue place, vehicles ahead, status badge, plate, lot name, and the pass screen's. */
+export const GATE_TEXTS = [
+  '.lt-vm-count',
+  '.lt-vm-place',
+  '.lt-vm-wait',
+  '.lt-vm-wait em',
+  '.lt-vm-badge',
+  '.lt-vm-values > :first-child',
+  '.lt-vm-fence',
+  '.lt-qr-fence',
+  '.lt-qr-row > *',
+  '.lt-qr-label',
+  '.lt-qr-count',
+];
+
+/**
+ * The contrast of each shown gate text against the colour behind it, as "selector text": ratio. Colours are read
+ * through a canvas, so any CSS colour counts as drawn; a text over a picture is measured against the colour
+ * under the picture, which the picture only darkens.
+ */
+export async function gateContrasts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate((selectors) => {
+    const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const rgba = (css: string): [number, number, number, number] => {
+      ctx.clearRect(0, 0, 1, 1);
+      ctx.fillStyle = css;
+      ctx.fillRect(0, 0, 1, 1);
+      const d = ctx.getImageData(0, 0, 1, 1).data;
+      return [d[0], d[1], d[2], d[3] / 255];
+    };
+    const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3]));
+    const behind = (el: Element | null): number[] => {
+      if (!el) return [255, 255, 255];
+      const c = rgba(getComputedStyle(el).backgroundColor);
+      return c[3] >= 1 ? c.slice(0, 3) : over(c, behind(el.parentElement));
+    };
+    const lum = (c: number[]) =>
+      c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
+    const out: Record<string, number> = {};
+    for (const sel of selectors) {
+      for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+        if (el.getClientRects().length === 0 || el.closest('.lt-closing, .lt-tab-hidden')) continue;
+        const bg = behind(el);
+        const fg = over(rgba(getComputedStyle(el).color), bg);
+        const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+        out[`${sel} ${el.textContent!.trim().slice(0, 12)}`] = Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100;
+      }
+    }
+    return out;
+  }, GATE_TEXTS);
+}

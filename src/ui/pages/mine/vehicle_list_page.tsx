@@ -101,6 +101,9 @@ export function AddVehicleWin({ close }: { close: (v?: AddVehicleResult) => void
         <div
           role="textbox"
           aria-label="车牌号"
+          aria-readonly="true"
+          tabIndex={0}
+          onKeyDown={pressOnKeys(() => void showKeyboard(context, vehicleNo, setVehicleNo))}
           data-testid="add-vehicle-plate"
           className={vehicleNo !== '' ? 'lt-add-vehicle-plate lt-add-vehicle-filled' : 'lt-add-vehicle-plate'}
           onClick={() => void showKeyboard(context, vehicleNo, setVehicleNo)}

@@ -56,3 +56,43 @@ for (const look of ['default', 'large', 'strong'] as const) {
     });
   });
 }
+
+test.describe('强光模式', () => {
+  const strong = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('lt-strong'));
+
+  test('comes with the phone\'s contrast setting; the switch on 我的 overrides it, kept on this phone through a logout', async ({ page, op, phone, storeLogin }) => {
+    await storeLogin(await op.createDriver({ phoneNo: phone }));
+    await page.goto('/');
+    await page.getByRole('tab', { name: '我的' }).click();
+    const toggle = page.getByRole('switch', { name: '强光模式' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    expect(await strong(page)).toBe(false);
+
+    // The phone asks for more contrast: on by itself, the switch says so.
+    await page.emulateMedia({ contrast: 'more' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(await strong(page)).toBe(true);
+    const accent = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lt-accent').trim());
+    expect(await accent()).toBe('#0053a5');
+
+    // Turned off, it stays off against the phone's setting, after a restart and after a logout too.
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    expect([await strong(page), await accent()]).toEqual([false, '#0080fe']);
+    await page.reload();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    expect(await strong(page)).toBe(false);
+
+    await page.emulateMedia({ contrast: 'no-preference' });
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('button', { name: '注销账户' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    expect(await strong(page)).toBe(true);
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    expect(await strong(page)).toBe(true);
+  });
+});

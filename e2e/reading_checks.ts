@@ -50,7 +50,7 @@ export async function cutTexts(page: Page): Promise<string[]> {
       if (!box || seen.has(box)) continue;
       seen.add(box);
       const style = getComputedStyle(box);
-      if (style.visibility !== 'visible' || box.getClientRects().length === 0 || box.closest('[aria-hidden="true"], .lt-closing')) continue;
+      if (style.visibility !== 'visible' || box.getClientRects().length === 0 || box.closest('[aria-hidden="true"], .lt-closing, .lt-sr-only')) continue;
       if (box.scrollWidth > box.clientWidth + 1) cut.push(`${box.className || box.tagName}: ${box.textContent!.trim().slice(0, 30)}`);
     }
     return cut;

@@ -53,6 +53,11 @@ export async function cutTexts(page: Page): Promise<string[]> {
       if (style.visibility !== 'visible' || box.getClientRects().length === 0 || box.closest('[aria-hidden="true"], .lt-closing, .lt-sr-only')) continue;
       if (box.scrollWidth > box.clientWidth + 1) cut.push(`${box.className || box.tagName}: ${box.textContent!.trim().slice(0, 30)}`);
     }
+    // The wheel draws its options in a button of its own.
+    for (const option of document.querySelectorAll('ion-picker-column-option')) {
+      const button = option.shadowRoot?.querySelector('button');
+      if (button && button.getClientRects().length && button.scrollWidth > button.clientWidth + 1) cut.push(`wheel: ${option.textContent!.trim()}`);
+    }
     return cut;
   });
 }

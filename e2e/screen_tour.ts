@@ -96,6 +96,13 @@ export async function tourLoggedIn(page: Page, op: Operator, driver: Driver, vis
   await form.getByRole('textbox', { name: '所属企业' }).fill('鹭汀港务');
   await atRest(page);
   await visit('arrival-form');
+  await form.locator('[data-row="目的地"]').click();
+  const wheel = page.locator('.lt-selector');
+  await expect(wheel).toBeVisible();
+  await atRest(page);
+  await visit('destination-wheel');
+  await wheel.getByRole('button', { name: '关闭' }).click();
+  await expect(wheel).toHaveCount(0);
   await form.getByRole('button', { name: '返回' }).click();
   await expect(form).toHaveCount(0);
 

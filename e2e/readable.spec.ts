@@ -11,7 +11,7 @@ type Look = 'default' | 'large' | 'strong';
  * 200 % text the way the Android shell passes the system's font scale: the WebView's default font size
  * (`WebSettings.setDefaultFontSize`), which is the page's `rem`.
  */
-export async function largeText(page: Page): Promise<void> {
+async function largeText(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
 }

@@ -152,6 +152,22 @@ export async function tourLoggedIn(page: Page, op: Operator, driver: Driver, vis
   await ask.getByRole('button', { name: '取消' }).click();
   await expect(ask).toHaveCount(0);
 
+  // "检查更新": the toast when there is nothing new, the question when there is.
+  await op.publishRelease({ appVersion: '1.0.0', releaseType: '1', releaseApkUrl: 'https://example.com/app.apk' });
+  await page.getByText('检查更新', { exact: true }).click();
+  const latest = page.getByRole('status').filter({ hasText: '已经是最新版本' });
+  await expect(latest).toBeVisible();
+  await visit('toast');
+  await expect(latest).toHaveCount(0, { timeout: 10_000 });
+  await op.publishRelease({ appVersion: '1.0.1', releaseType: '1', releaseApkUrl: 'https://example.com/app.apk' });
+  await page.getByText('检查更新', { exact: true }).click();
+  const update = page.getByRole('alertdialog').filter({ hasText: '有新版本发布' });
+  await expect(update).toBeVisible();
+  await atRest(page);
+  await visit('update-dialog');
+  await update.getByRole('button', { name: '稍后再说' }).click();
+  await expect(update).toHaveCount(0);
+
   const back = async (screen: string) => {
     await page.locator(screen).getByRole('button', { name: '返回' }).click();
     await expect(page.locator(screen)).toHaveCount(0);

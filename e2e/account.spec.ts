@@ -109,14 +109,15 @@ test('a new driver registers with the wheel and the plate keyboard, then logs in
   await expect(keyboard(page)).toHaveAttribute('data-page', 'letter');
   expect(await disabledKeys(page)).toBe('1234567890');
   await shot('keyboard-letters-after-province');
-  await key(page, '1').tap(); // disabled: nothing happens
+  // disabled (it says so to a screen reader, so the tap is forced): nothing happens
+  await key(page, '1').tap({ force: true });
   await expect(plateRow(page)).toHaveText('京');
   const tail = phone.slice(-5);
   await tapKeys(page, 'A' + tail);
   await expect(plateRow(page)).toHaveText('京A' + tail);
   expect(await disabledKeys(page)).toBe('1234567890ABCDEFGHJKLMNPQRSTUVWXYZ');
   await shot('keyboard-frozen-at-7');
-  await key(page, 'D').tap();
+  await key(page, 'D').tap({ force: true });
   await expect(plateRow(page)).toHaveText('京A' + tail);
   // new energy: an 8th character; unticking cuts back to 7
   await keyboard(page).getByRole('checkbox').click();
@@ -180,7 +181,7 @@ test('the countdown keeps running while the screen is closed, with plate and typ
   // the plate keyboard closes by its down arrow, by a tap on an empty part of the screen and by the phone field
   await plateRow(page).click();
   await tapKeys(page, '闽D12');
-  await keyboard(page).getByRole('img', { name: '收起键盘' }).click();
+  await keyboard(page).getByRole('button', { name: '收起键盘' }).click();
   await expect(keyboard(page)).toHaveCount(0);
   await plateRow(page).click();
   await expect(keyboard(page)).toHaveAttribute('data-page', 'letter');

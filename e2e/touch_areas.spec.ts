@@ -1,14 +1,14 @@
-// Tappable texts and icons take a finger: at least 44 x 44 px each, reachable at their edges.
+// Tappable texts and icons take a gloved finger: at least 48 x 48 px each, reachable at their edges.
 import { readFileSync } from 'node:fs';
 import type { Locator } from '@playwright/test';
 import { expect, test, type Page } from './fixtures';
 
 const STARTUP = { timeout: 15_000 };
-const MIN = 44;
+const MIN = 48;
 const customerServiceNo = /customerServiceNo:\s*'([^']+)'/.exec(readFileSync('src/settings.ts', 'utf8'))![1];
 
 /**
- * The element's box is at least 44 x 44, and a tap near each corner of it lands on the element
+ * The element's box is at least 48 x 48, and a tap near each corner of it lands on the element
  * itself (nothing drawn over the grown area takes it).
  */
 async function expectTouchArea(page: Page, target: Locator, name: string) {

@@ -18,6 +18,7 @@ import { beginPermissionCheck } from './ui/pages/permission_page';
 import { Preferences } from './platform/preferences';
 import { getStatusBar } from './platform/status_bar';
 import { getServiceWorker } from './platform/service_worker';
+import { followStrongLight } from './ui/pages/mine/strong_light';
 import { NavKey } from './toolkit/navigator';
 import { createRoute } from './toolkit/route';
 
@@ -32,6 +33,9 @@ void Preferences.getInstance().then((prefs) => {
   void loadMainScreen().catch(() => {});
   prefetchFirstRecord();
 });
+
+// 强光模式 before the first frame.
+followStrongLight();
 
 // Dark status icons over the white title bars.
 void getStatusBar().applyLightStyle();

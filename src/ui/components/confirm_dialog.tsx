@@ -20,7 +20,7 @@ export function DialogButtonRow(props: { buttons: readonly { label: string; colo
         <Fragment key={b.label}>
           {i > 0 && <div className="lt-dialog-divider" />}
           {/* The colour is the caller's: it tells declining from going ahead. */}
-          <button type="button" className="lt-dialog-button" style={{ color: b.color }} onClick={b.onPress}>
+          <button type="button" className="lt-dialog-button" style={{ ['--lt-button-color' as string]: b.color }} onClick={b.onPress}>
             {b.label}
           </button>
         </Fragment>

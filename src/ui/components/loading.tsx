@@ -55,8 +55,8 @@ function LoadingBox() {
   // The full-size layer takes the taps: nothing behind the box is pressed twice while a request runs.
   return (
     <div className="lt-loading-wrap" data-testid="loading">
-      <div className="lt-loading-box">
-        <svg className="lt-spinner" width="25" height="25" viewBox="0 0 25 25" aria-label="loading">
+      <div className="lt-loading-box" role="progressbar" aria-label="加载中">
+        <svg className="lt-spinner" width="25" height="25" viewBox="0 0 25 25" aria-hidden="true">
           <circle cx="12.5" cy="12.5" r="11.5" fill="none" stroke="#9E9E9E" strokeWidth="2" strokeLinecap="round" />
         </svg>
       </div>

@@ -4,7 +4,7 @@ import { useReducer, useRef, type ReactNode } from 'react';
 import { JLogger } from '../../logger_util';
 import type { BuildContext } from '../../toolkit/context';
 import { NavKey } from '../../toolkit/navigator';
-import { TouchCallBack } from './touch_callback';
+import { pressOnKeys, TouchCallBack } from './touch_callback';
 import {
   CONFIRM_KEY,
   DELETE_KEY,
@@ -73,47 +73,68 @@ interface KeyProps {
   onClick: (k: VKey) => void;
 }
 
+/**
+ * A key's share of its row. The key is drawn inside with a margin; a tap on that margin, between two keys, is the
+ * key's own, so it goes to the nearest key.
+ */
+function KeySlot({ wide, press, children }: { wide?: boolean; press: () => void; children: ReactNode }) {
+  return (
+    <div
+      className={wide ? 'lt-vno-slot lt-vno-wide' : 'lt-vno-slot'}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) press();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export function OneKey({ vkey, onClick }: KeyProps) {
   const disabled = vkey.status === 1;
+  const press = () => {
+    if (vkey.status !== 1) onClick(vkey);
+  };
   return (
-    <div className="lt-vno-slot">
+    <KeySlot press={press}>
       <TouchCallBack
         pressedColor={disabled ? KEY_REST : KEY_PRESSED}
         borderRadius={3}
         className="lt-vno-key"
-        onPressed={() => {
-          if (vkey.status !== 1) onClick(vkey);
-        }}
+        disabled={disabled}
+        onPressed={press}
       >
-        <span data-key={vkey.text} aria-disabled={disabled} className="lt-vno-label">
+        <span data-key={vkey.text} className="lt-vno-label">
           {vkey.text}
         </span>
       </TouchCallBack>
-    </div>
+    </KeySlot>
   );
 }
 
 export function DeleteKey({ vkey, onClick }: KeyProps) {
+  const press = () => onClick(vkey);
   return (
-    <div className="lt-vno-slot lt-vno-wide">
-      <TouchCallBack pressedColor={KEY_REST} borderRadius={3} className="lt-vno-key" onPressed={() => onClick(vkey)}>
-        <IonIcon icon={backspaceOutline} aria-label="删除" data-key="←" className="lt-vno-delete" />
+    <KeySlot wide press={press}>
+      <TouchCallBack pressedColor={KEY_REST} borderRadius={3} className="lt-vno-key" label="删除" onPressed={press}>
+        <IonIcon icon={backspaceOutline} aria-hidden="true" data-key="←" className="lt-vno-delete" />
       </TouchCallBack>
-    </div>
+    </KeySlot>
   );
 }
 
 export function SearchKey({ vkey, onClick }: KeyProps) {
+  const press = () => onClick(vkey);
   return (
-    <div className="lt-vno-slot lt-vno-wide">
-      <TouchCallBack pressedColor={KEY_REST} borderRadius={3} className="lt-vno-search" onPressed={() => onClick(vkey)}>
+    <KeySlot wide press={press}>
+      <TouchCallBack pressedColor={KEY_REST} borderRadius={3} className="lt-vno-search" onPressed={press}>
         <div className="lt-vno-key">
           <span data-key={vkey.text} className="lt-vno-label">
             {vkey.text}
           </span>
         </div>
       </TouchCallBack>
-    </div>
+    </KeySlot>
   );
 }
 
@@ -175,16 +196,24 @@ export function KeyBoardPanel({ input, vno, search, label, onClose }: KeyBoardPa
       data-page={s.page}
     >
       <div className="lt-vno-head">
-        <div role="checkbox" aria-checked={energy} onClick={toggleEnergy} className="lt-vno-energy">
+        <div
+          role="checkbox"
+          aria-checked={energy}
+          tabIndex={0}
+          onClick={toggleEnergy}
+          onKeyDown={pressOnKeys(toggleEnergy)}
+          className="lt-vno-energy"
+        >
           <img src={energy ? 'assets/images/selected.png' : 'assets/images/un_select.png'} width={14} height={14} alt="" />
           <span> 新能源</span>
         </div>
         <TouchCallBack
           pressedColor={KEY_PRESSED}
           className="lt-vno-arrow"
+          label="收起键盘"
           onPressed={() => (onClose ? onClose() : NavKey.navKey.overlays.closeTop())}
         >
-          <IonIcon icon={chevronDownOutline} aria-label="收起键盘" />
+          <IonIcon icon={chevronDownOutline} aria-hidden="true" />
         </TouchCallBack>
       </div>
       {createButtons(s.rows(), onClick)}

@@ -17,10 +17,10 @@ export function mainButtonClass(enabled: boolean): string {
   return enabled ? 'lt-accent-button lt-acc-main' : 'lt-accent-button lt-acc-main lt-acc-off';
 }
 
-/** Fields that take digits only: the phone number (11) or an SMS code (6). */
+/** Fields that take digits only: the phone number (11) or an SMS code (6); `label` names them to a screen reader. */
 const DIGIT_FIELDS = {
-  phone: { type: 'tel', inputMode: 'tel', autoComplete: 'tel', name: 'phone', max: 11 },
-  code: { type: 'text', inputMode: 'numeric', autoComplete: 'one-time-code', name: 'code', max: 6 },
+  phone: { type: 'tel', inputMode: 'tel', autoComplete: 'tel', name: 'phone', max: 11, label: '手机号' },
+  code: { type: 'text', inputMode: 'numeric', autoComplete: 'one-time-code', name: 'code', max: 6, label: '验证码' },
 } as const;
 
 export function DigitsInput({
@@ -50,6 +50,7 @@ export function DigitsInput({
       inputMode={f.inputMode}
       autoComplete={f.autoComplete}
       name={name ?? f.name}
+      aria-label={f.label}
       placeholder={placeholder}
       value={value}
       onFocus={onFocus}
@@ -72,7 +73,13 @@ export function ClearIcon({ show, label, onClear }: { show: boolean; label: stri
 /** Dots or text: the closed eye while the field shows dots. */
 export function EyeIcon({ hidden, onFlip, size = 16 }: { hidden: boolean; onFlip: () => void; size?: number }) {
   return (
-    <button type="button" className="lt-plain lt-acc-icon" aria-label={hidden ? '显示密码' : '隐藏密码'} onClick={onFlip}>
+    <button
+      type="button"
+      className="lt-plain lt-acc-icon"
+      style={{ ['--lt-icon' as string]: `${size}px` }}
+      aria-label={hidden ? '显示密码' : '隐藏密码'}
+      onClick={onFlip}
+    >
       <img src={hidden ? 'assets/images/eye_off_icon.png' : 'assets/images/eye_on_icon.png'} width={size} height={size} alt="" />
     </button>
   );
@@ -109,6 +116,8 @@ export function PasswordInput({
         type={hidden ? 'password' : 'text'}
         name={name}
         autoComplete={autoComplete}
+        // Named as its clear icon names it ("清除密码": "密码"), so that the name stays when the hint goes.
+        aria-label={clearLabel.replace(/^清除/, '')}
         placeholder={placeholder}
         value={value}
         onChange={(e) => onValue(e.target.value)}

@@ -225,7 +225,7 @@ function CodeForm({
           onSubmitted={onCode}
           clearKey={model.codeRound}
           showCursor={true}
-          textStyle={{ fontSize: 16 }}
+          textStyle={{ fontSize: '1rem' }}
           type={VerificationBoxItemType.underline}
           unfocus={false}
         />

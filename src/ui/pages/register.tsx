@@ -11,6 +11,7 @@ import { closePhoneKeyboard, DigitsInput, mainButtonClass, PrivacyLine } from '.
 import { showCommonSelector } from './vehicle/common_selector';
 import { RegisterForm, RegisterModel, VEHICLE_TYPES, vehicleTypeText } from './register_model';
 import './register.css';
+import { pressOnKeys } from '../components/touch_callback';
 
 /** Registration of a new driver: vehicle type, plate, phone and SMS code. */
 export function Register({ phone = '' }: { phone?: string }) {
@@ -88,11 +89,25 @@ export function Register({ phone = '' }: { phone?: string }) {
             欢迎来到鹭汀智慧交通
           </h1>
           <div className="lt-register-gap" />
-          <div data-tap="" role="button" className="lt-register-row lt-register-type" onClick={() => void selectVehicleType()}>
+          <div
+            data-tap=""
+            role="button"
+            tabIndex={0}
+            className="lt-register-row lt-register-type"
+            onClick={() => void selectVehicleType()}
+            onKeyDown={pressOnKeys(() => void selectVehicleType())}
+          >
             <span className="lt-register-row-text">{vehicleTypeText(model.vehicleType)}</span>
             <img src="assets/images/right_arrow.png" width={22} height={22} alt="" />
           </div>
-          <div data-tap="" role="button" className="lt-register-row lt-register-plate" onClick={showPlateKeyboard}>
+          <div
+            data-tap=""
+            role="button"
+            tabIndex={0}
+            className="lt-register-row lt-register-plate"
+            onClick={showPlateKeyboard}
+            onKeyDown={pressOnKeys(showPlateKeyboard)}
+          >
             <span className={'lt-register-row-text' + (hasPlate ? '' : ' lt-register-empty')}>{model.vehicleNoText}</span>
           </div>
           <div className="lt-register-row">

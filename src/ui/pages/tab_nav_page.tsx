@@ -58,7 +58,7 @@ export function TabNavPage() {
             role="tab"
             aria-selected={index === p}
             className="lt-tab-item"
-            style={{ color: model.labelColors[p] }}
+            style={{ ['--lt-tab-color' as string]: model.labelColors[p] }}
             onClick={() => {
               model.index = p;
             }}

@@ -15,7 +15,8 @@ export function PrivateAgreement() {
   return (
     <div className="ion-page lt-agreement">
       {Tools.createAppBar(context, '隐私协议')}
-      <div className="lt-agreement-scroll">
+      {/* Focusable, so that a keyboard scrolls the text too. */}
+      <div className="lt-agreement-scroll" tabIndex={0} role="region" aria-label="隐私协议">
         <div className="lt-agreement-body">{agreementBody()}</div>
       </div>
     </div>

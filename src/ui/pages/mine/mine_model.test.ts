@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { clearStoredLogin } from '../../../api/stored_login';
+import { memoryPreferenceBackend, Preferences } from '../../../platform/preferences';
 import { recordServices } from '../test_services';
-import { MineModel } from './mine_model';
+import { MineModel, STRONG_LIGHT_KEY } from './mine_model';
 
 describe('MineModel.getMineInfo', () => {
   const mine = new MineModel();
@@ -32,3 +34,48 @@ describe('MineModel.getMineInfo', () => {
     expect(mine.phoneNo).toBe('13900000000');
   });
 });
+
+describe('MineModel.strongLight', () => {
+  const mine = new MineModel();
+
+  it.each([
+    ['nothing kept: the phone asks for more contrast', null, true, true],
+    ['nothing kept: the phone does not', null, false, false],
+    ['kept on, whatever the phone says', '1', false, true],
+    ['kept off, whatever the phone says', '0', true, false],
+    ['something else kept counts as nothing', 'yes', true, true],
+  ])('%s', async (_, kept, phoneWants, on) => {
+    const prefs = await storeWith(kept === null ? {} : { [STRONG_LIGHT_KEY]: kept });
+    mine.phoneWantsContrast = phoneWants;
+    mine.loadStrongLight(prefs);
+    expect(mine.strongLight).toBe(on);
+  });
+
+  it('keeps the switch on this phone through a logout, and says so to its listeners', async () => {
+    const backend = memoryPreferenceBackend();
+    Preferences.setBackend(backend);
+    const prefs = await Preferences.getInstance();
+    mine.phoneWantsContrast = false;
+    mine.loadStrongLight(prefs);
+    let heard = 0;
+    const listener = () => heard++;
+    mine.addListener(listener);
+    mine.setStrongLight(true, prefs);
+    mine.removeListener(listener);
+    await prefs.flush();
+    expect([mine.strongLight, heard, backend.data.get(STRONG_LIGHT_KEY)]).toEqual([true, 1, '1']);
+
+    await clearStoredLogin();
+    mine.loadStrongLight(await Preferences.getInstance());
+    expect(mine.strongLight).toBe(true);
+    mine.setStrongLight(false, prefs);
+    mine.phoneWantsContrast = true;
+    await prefs.flush();
+    expect([mine.strongLight, backend.data.get(STRONG_LIGHT_KEY)]).toEqual([false, '0']);
+  });
+});
+
+async function storeWith(values: Record<string, string>): Promise<Preferences> {
+  Preferences.setBackend(memoryPreferenceBackend(values));
+  return Preferences.getInstance();
+}

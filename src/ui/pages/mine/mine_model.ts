@@ -4,13 +4,20 @@ import { refusalText } from '../../../api/refusal';
 import { JLogger } from '../../../logger_util';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import type { CallOptions } from '../../../api/send';
+import type { Preferences } from '../../../platform/preferences';
 import type { ModelServices } from '../model_services';
 
-/** The logged-in driver's profile, app-wide. */
+/** Where 强光模式 is kept on this phone: "1" on, "0" off; absent, it follows the phone's contrast setting. */
+export const STRONG_LIGHT_KEY = 'strongLight';
+
+/** The logged-in driver's profile, app-wide, and the look this phone is read in. */
 export class MineModel extends ChangeNotifier {
   private static instance?: MineModel;
   private _phoneNo = '';
   private _passwordStatus = 0;
+  /** The switch on "我的"; null while nobody used it on this phone. */
+  private _strongLightChoice: boolean | null = null;
+  private _phoneWantsContrast = false;
 
   constructor() {
     super();
@@ -37,6 +44,32 @@ export class MineModel extends ChangeNotifier {
   }
   set passwordStatus(v: number) {
     this._passwordStatus = v;
+    this.notifyListeners();
+  }
+
+  /** 强光模式: the choice made on this phone, or else the phone's own "more contrast" setting. */
+  get strongLight(): boolean {
+    return this._strongLightChoice ?? this._phoneWantsContrast;
+  }
+
+  /** The phone's contrast setting (`prefers-contrast: more`). */
+  set phoneWantsContrast(v: boolean) {
+    if (v === this._phoneWantsContrast) return;
+    this._phoneWantsContrast = v;
+    this.notifyListeners();
+  }
+
+  /** Takes the choice kept on this phone; anything but "1" or "0" counts as none. */
+  loadStrongLight(prefs: Pick<Preferences, 'getString'>): void {
+    const kept = prefs.getString(STRONG_LIGHT_KEY);
+    this._strongLightChoice = kept === '1' ? true : kept === '0' ? false : null;
+    this.notifyListeners();
+  }
+
+  /** The switch: kept on this phone for whoever logs in, so a logout leaves it as it is. */
+  setStrongLight(on: boolean, prefs: Preferences): void {
+    this._strongLightChoice = on;
+    prefs.setString(STRONG_LIGHT_KEY, on ? '1' : '0');
     this.notifyListeners();
   }
 

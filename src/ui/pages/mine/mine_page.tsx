@@ -6,6 +6,7 @@ import { settings } from '../../../settings';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
+import { Preferences } from '../../../platform/preferences';
 import { TouchCallBack } from '../../components/touch_callback';
 import { Tools } from '../../../utils/tools';
 import { Upgrade } from '../../../utils/upgrade';
@@ -49,6 +50,12 @@ export function MinePage() {
 
   const logoutConfirm = async () => {
     if ((await askOkCancel('确定要退出?', '取消', '确定')) === 'ok') await LoginModel.doLogout(context);
+  };
+
+  const toggleStrongLight = async () => {
+    const on = !mine.strongLight;
+    JLogger.info('强光模式 ' + (on ? '开' : '关'), 'tamo');
+    mine.setStrongLight(on, await Preferences.getInstance());
   };
 
   const push = (page: () => ReactElement) => void NavKey.navKey.push(Tools.createRoute(page));
@@ -97,6 +104,17 @@ export function MinePage() {
               </div>
             </div>
           ))}
+          <div className="lt-mine-line" />
+          <TouchCallBack
+            pressedColor="var(--lt-pressed)"
+            onPressed={() => void toggleStrongLight()}
+            className="lt-mine-row"
+            checked={mine.strongLight}
+          >
+            <img src="assets/images/mine_strong_light.png" width={22} height={22} alt="" />
+            <span className="lt-mine-label">强光模式</span>
+            <span className="lt-mine-switch" aria-hidden="true" />
+          </TouchCallBack>
         </div>
         <div className="lt-mine-bottom" onClick={() => JLogger.info('1111111', 'tamo')}>
           <a className="lt-mine-service" href={'tel:' + settings.customerServiceNo}>

@@ -7,6 +7,7 @@ import { useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { TitleRow, Tools } from '../../../utils/tools';
 import { Toast } from '../../components/toast';
+import { pressOnKeys } from '../../components/touch_callback';
 import { KeyBoardPanel } from '../../components/vno_keyboard';
 import { ACCEPT_COLOR, DECLINE_COLOR, DialogButtonRow } from '../../components/confirm_dialog';
 import { screenServices } from '../screen_services';
@@ -100,6 +101,9 @@ export function AddVehicleWin({ close }: { close: (v?: AddVehicleResult) => void
         <div
           role="textbox"
           aria-label="车牌号"
+          aria-readonly="true"
+          tabIndex={0}
+          onKeyDown={pressOnKeys(() => void showKeyboard(context, vehicleNo, setVehicleNo))}
           data-testid="add-vehicle-plate"
           className={vehicleNo !== '' ? 'lt-add-vehicle-plate lt-add-vehicle-filled' : 'lt-add-vehicle-plate'}
           onClick={() => void showKeyboard(context, vehicleNo, setVehicleNo)}
@@ -170,8 +174,11 @@ export function VehicleListPage() {
             )}
             <div
               className="lt-vehicle-card"
+              role="button"
+              tabIndex={0}
               data-vehicle-no={v.vehicleNo}
               onClick={() => void showBottomSet(v, context)}
+              onKeyDown={pressOnKeys(() => void showBottomSet(v, context))}
             >
               <img src="assets/images/veh_list_truck_icon.png" width={44} height={44} alt="" />
               <div className="lt-vehicle-card-text">

@@ -22,7 +22,7 @@ const SCROLL_MS = 200;
 export function showCommonSelector(defaultValue: unknown, options: readonly SelectorOption[]): Promise<SelectorOption | undefined> {
   return NavKey.navKey.showModalBottomSheet<SelectorOption>(
     (close) => <CommonSelector defaultValue={defaultValue} options={options} close={close} />,
-    { height: SHEET_HEIGHT, background: 'transparent' },
+    { background: 'transparent' },
   );
 }
 
@@ -99,7 +99,7 @@ export function CommonSelector({ defaultValue, options, close }: CommonSelectorP
   return (
     <div
       className="lt-selector"
-      style={{ height: SHEET_HEIGHT, ['--lt-sel-scale' as string]: SCALE, ['--lt-sel-wheel' as string]: `${wheelHeight}px` }}
+      style={{ minHeight: SHEET_HEIGHT, ['--lt-sel-scale' as string]: SCALE, ['--lt-sel-wheel' as string]: `${wheelHeight}px` }}
       data-index={index}
     >
       <div className="lt-selector-head">

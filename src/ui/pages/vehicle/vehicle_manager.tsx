@@ -1,11 +1,12 @@
 import { IonContent } from '../../../toolkit/ionic_lazy';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { lazyComponent } from '../../../toolkit/loader';
 import { lookupModel, useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
+import { pressOnKeys } from '../../components/touch_callback';
 import { screenServices } from '../screen_services';
 import { loadPassScreen, useCallAlertHome } from './call_alert_view';
 import { takeLaunchLot } from './lot_link';
@@ -92,7 +93,14 @@ export function VehicleManager() {
             </button>
           </div>
         </div>
-        <div className="lt-vm-hi" onClick={() => void model.getVehicleInfo(services)}>
+        {/* A tap asks for the record again. */}
+        <div
+          className="lt-vm-hi"
+          role="button"
+          tabIndex={0}
+          onClick={() => void model.getVehicleInfo(services)}
+          onKeyDown={pressOnKeys(() => void model.getVehicleInfo(services))}
+        >
           <div className="lt-vm-hi-big">{'HI,' + model.hiText + '好'}</div>
           <div className="lt-vm-hi-small">欢迎来到鹭汀智慧交通</div>
         </div>
@@ -100,6 +108,23 @@ export function VehicleManager() {
       </div>
     </IonContent>
   );
+}
+
+/**
+ * What a screen reader says when the record moves on: the new status, or the new queue place, once. Nothing for the
+ * record as first shown, nor for a poll that brings no change.
+ */
+function useRecordNews(status: number | null, statusText: string, number: number | null): string {
+  const last = useRef('');
+  const [news, setNews] = useState('');
+  const now = status == null ? '' : `${status}/${number ?? ''}`;
+  useEffect(() => {
+    if (last.current && now && last.current !== now) {
+      setNews(status === 2 && number != null ? `${statusText}，第${number}位` : statusText);
+    }
+    last.current = now;
+  }, [now, status, statusText, number]);
+  return news;
 }
 
 /** The status card: its content follows the current parking record. */
@@ -111,10 +136,19 @@ export function VehicleStopInfo() {
   useEffect(() => {
     if (offersPass) void loadPassScreen().catch(() => {});
   }, [offersPass]);
+  const shown = model.initialized ? model.info : null;
+  const news = useRecordNews(shown?.status ?? null, shown?.statusText ?? '', shown?.number ?? null);
+  // Polite: it waits for what the driver is hearing; present from the first frame, so that a change is announced.
+  const liveRegion = (
+    <div className="lt-sr-only" aria-live="polite" data-testid="record-news">
+      {news}
+    </div>
+  );
 
   if (!model.initialized) {
     return (
       <div className="lt-vm-card" data-testid="stop-card">
+        {liveRegion}
         <OfflineBanner />
         {model.loadFailed ? (
           // Not stuck until the next poll three minutes on: the driver may ask again now.
@@ -135,6 +169,7 @@ export function VehicleStopInfo() {
   if (!info) {
     return (
       <div className="lt-vm-card" data-testid="stop-card">
+        {liveRegion}
         <OfflineBanner />
         <div className="lt-vm-empty">停车请先登记信息，谢谢配合！</div>
         <button
@@ -162,10 +197,11 @@ export function VehicleStopInfo() {
   const status = info.status;
   return (
     <div className="lt-vm-card" data-testid="stop-card" data-status={status ?? ''}>
+      {liveRegion}
       <OfflineBanner />
       <div className="lt-vm-row1">
         <div className="lt-vm-fence">{info.fenceName ?? ''}</div>
-        <div className="lt-vm-badge" style={{ background: argbToCss(info.statusColor) }}>
+        <div className="lt-vm-badge" style={{ ['--lt-badge' as string]: argbToCss(info.statusColor) }}>
           {info.statusText}
         </div>
       </div>

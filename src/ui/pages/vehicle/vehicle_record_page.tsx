@@ -9,6 +9,7 @@ import { LOAD_TYPE_OPTIONS, VehicleRecordModel } from './vehicle_record_model';
 import { TitleBar } from './title_bar';
 import { screenServices } from '../screen_services';
 import './vehicle_record_page.css';
+import { pressOnKeys } from '../../components/touch_callback';
 
 export { CommonSelector } from './common_selector';
 
@@ -164,7 +165,7 @@ export function VehicleRecordPage() {
 
 function PickRow({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
   return (
-    <div className="lt-vr-row lt-vr-pick" role="button" tabIndex={0} onClick={onTap} data-row={label}>
+    <div className="lt-vr-row lt-vr-pick" role="button" tabIndex={0} onClick={onTap} onKeyDown={pressOnKeys(onTap)} data-row={label}>
       <span className="lt-vr-label">{label}</span>
       <span className={'lt-vr-value' + (value === '' ? ' lt-none' : '')}>{value === '' ? '请选择' : value}</span>
       <img className="lt-vr-arrow" src="assets/images/mine_arrow_right.png" alt="" />

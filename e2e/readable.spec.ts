@@ -1,0 +1,98 @@
+// Every screen read at the gate: the design's look, 200 % text and 强光模式 (high contrast), each checked
+// with axe-core; under large text no text is cut and every control is in reach.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { axeViolations, cutTexts, describeViolations, gateContrasts, smallTargets, unreachable } from './reading_checks';
+import { tourLoggedIn, tourLoggedOut, type Visit } from './screen_tour';
+
+type Look = 'default' | 'large' | 'strong';
+
+/**
+ * 200 % text the way the Android shell passes the system's font scale: the WebView's default font size
+ * (`WebSettings.setDefaultFontSize`), which is the page's `rem`.
+ */
+async function largeText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+}
+
+function checks(page: Page, look: Look, shot: (name: string) => Promise<void>): Visit {
+  return async (name) => {
+    await shot(`${look}-${name}`);
+    if (look === 'large') {
+      expect.soft(await cutTexts(page), `${name}: texts cut at 200 %`).toEqual([]);
+      expect.soft(await unreachable(page), `${name}: controls out of reach at 200 %`).toEqual([]);
+      return;
+    }
+    if (look === 'default') expect.soft(await smallTargets(page), `${name}: targets under 48 × 48`).toEqual([]);
+    // The design's own colours are kept in the default look; 强光模式 is the one for the sun.
+    const ignored = look === 'default' ? ['color-contrast'] : [];
+    const found = (await axeViolations(page)).filter((v) => !ignored.includes(v.id));
+    expect.soft(describeViolations(found), `${name}: axe-core in the ${look} look`).toEqual([]);
+    const gate = await gateContrasts(page);
+    if (Object.keys(gate).length) test.info().annotations.push({ type: `contrast ${look} ${name}`, description: JSON.stringify(gate) });
+    if (look === 'strong') {
+      const low = Object.entries(gate).filter(([, ratio]) => ratio < 7);
+      expect.soft(low, `${name}: gate texts under 7:1 in 强光模式`).toEqual([]);
+    }
+  };
+}
+
+for (const look of ['default', 'large', 'strong'] as const) {
+  test.describe(`every screen, ${look}`, () => {
+    test.beforeEach(async ({ page }) => {
+      if (look === 'large') await largeText(page);
+      if (look === 'strong') await page.emulateMedia({ contrast: 'more' });
+    });
+    test('logged out', async ({ page, op, phone, shot }) => {
+      test.setTimeout(120_000);
+      await tourLoggedOut(page, op, phone, checks(page, look, shot));
+    });
+    test('logged in', async ({ page, op, phone, storeLogin, shot }) => {
+      test.setTimeout(180_000);
+      const driver = await op.createDriver({ phoneNo: phone });
+      await storeLogin(driver);
+      await tourLoggedIn(page, op, driver, checks(page, look, shot));
+    });
+  });
+}
+
+test.describe('强光模式', () => {
+  const strong = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('lt-strong'));
+
+  test('comes with the phone\'s contrast setting; the switch on 我的 overrides it, kept on this phone through a logout', async ({ page, op, phone, storeLogin }) => {
+    await storeLogin(await op.createDriver({ phoneNo: phone }));
+    await page.goto('/');
+    await page.getByRole('tab', { name: '我的' }).click();
+    const toggle = page.getByRole('switch', { name: '强光模式' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    expect(await strong(page)).toBe(false);
+
+    // The phone asks for more contrast: on by itself, the switch says so.
+    await page.emulateMedia({ contrast: 'more' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(await strong(page)).toBe(true);
+    const accent = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lt-accent').trim());
+    expect(await accent()).toBe('#0053a5');
+
+    // Turned off, it stays off against the phone's setting, after a restart and after a logout too.
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    expect([await strong(page), await accent()]).toEqual([false, '#0080fe']);
+    await page.reload();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    expect(await strong(page)).toBe(false);
+
+    await page.emulateMedia({ contrast: 'no-preference' });
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('button', { name: '注销账户' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    expect(await strong(page)).toBe(true);
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    expect(await strong(page)).toBe(true);
+  });
+});

@@ -3,6 +3,7 @@ import { onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';
 import { JLogger } from '../../../logger_util';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { observable, oneInstance } from '../../../toolkit/observable';
 import type { CallOptions } from '../../../api/send';
 import type { Preferences } from '../../../platform/preferences';
 import type { ModelServices } from '../model_services';
@@ -11,66 +12,35 @@ import type { ModelServices } from '../model_services';
 export const STRONG_LIGHT_KEY = 'strongLight';
 
 /** The logged-in driver's profile, app-wide, and the look this phone is read in. */
-export class MineModel extends ChangeNotifier {
-  private static instance?: MineModel;
-  private _phoneNo = '';
-  private _passwordStatus = 0;
+export class MineModel extends observable(ChangeNotifier, {
+  phoneNo: '',
+  /** 0: no password set yet; 1: a password is set. */
+  passwordStatus: 0,
   /** The switch on "我的"; null while nobody used it on this phone. */
-  private _strongLightChoice: boolean | null = null;
-  private _phoneWantsContrast = false;
-
+  strongLightChoice: null as boolean | null,
+  /** The phone's contrast setting (`prefers-contrast: more`). */
+  phoneWantsContrast: false,
+}) {
   constructor() {
     super();
-    if (MineModel.instance) return MineModel.instance;
-    MineModel.instance = this;
-    onLoginCleared(() => {
-      this._phoneNo = '';
-      this._passwordStatus = 0;
-      this.notifyListeners();
-    });
-  }
-
-  get phoneNo(): string {
-    return this._phoneNo;
-  }
-  set phoneNo(v: string) {
-    this._phoneNo = v;
-    this.notifyListeners();
-  }
-
-  /** 0: no password set yet; 1: a password is set. */
-  get passwordStatus(): number {
-    return this._passwordStatus;
-  }
-  set passwordStatus(v: number) {
-    this._passwordStatus = v;
-    this.notifyListeners();
+    return oneInstance(this, () => onLoginCleared(() => this.update({ phoneNo: '', passwordStatus: 0 })));
   }
 
   /** 强光模式: the choice made on this phone, or else the phone's own "more contrast" setting. */
   get strongLight(): boolean {
-    return this._strongLightChoice ?? this._phoneWantsContrast;
-  }
-
-  /** The phone's contrast setting (`prefers-contrast: more`). */
-  set phoneWantsContrast(v: boolean) {
-    if (v === this._phoneWantsContrast) return;
-    this._phoneWantsContrast = v;
-    this.notifyListeners();
+    return this.strongLightChoice ?? this.phoneWantsContrast;
   }
 
   /** Takes the choice kept on this phone; anything but "1" or "0" counts as none. */
   loadStrongLight(prefs: Pick<Preferences, 'getString'>): void {
     const kept = prefs.getString(STRONG_LIGHT_KEY);
-    this._strongLightChoice = kept === '1' ? true : kept === '0' ? false : null;
-    this.notifyListeners();
+    this.strongLightChoice = kept === '1' ? true : kept === '0' ? false : null;
   }
 
   /** The switch: kept on this phone for whoever logs in, so a logout leaves it as it is. */
   setStrongLight(on: boolean, prefs: Preferences): void {
-    this._strongLightChoice = on;
     prefs.setString(STRONG_LIGHT_KEY, on ? '1' : '0');
-    this.notifyListeners();
+    this.strongLightChoice = on;
   }
 
   /** Fetches the profile; callers do not wait. Fields the answer lacks stay as they were. `quiet`: nobody asked. */

@@ -10,7 +10,7 @@ import { recordServices } from '../test_services';
 import { endLogin } from '../../../api/login_session';
 import { REFUSAL_FALLBACK } from '../../../api/refusal';
 import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../platform/preferences';
-import { prefetchFirstRecord } from '../../../api/api';
+import { firstRecordFailed, prefetchFirstRecord } from '../../../api/api';
 import { Request } from '../../../api/request';
 import { keepRecord, readKeptRecord } from './record_cache';
 
@@ -415,6 +415,8 @@ describe("the card's first frame, from the record asked for at start", () => {
     await Promise.resolve();
     expect(model.fillFromStart(quiet)).toBe(false);
     expect([model.initialized, model.offline]).toEqual([false, false]);
+    // the failure is still there for the first read, which would otherwise ask a second time
+    expect(firstRecordFailed()).toBe(true);
   });
 
   it('waits for the store: before it is read the first read takes the answer', async () => {

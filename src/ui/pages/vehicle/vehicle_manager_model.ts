@@ -109,8 +109,9 @@ export class VehicleManagerModel extends ChangeNotifier {
     const answer = arrivedFirstRecord();
     if (!answer) {
       // Without signal: the kept record, with the banner, in the first frame (at the gate, its "通行码" at once).
-      const kept = firstRecordFailed() ? readKeptRecord(prefs, userId) : null;
-      if (!kept) return false;
+      // The failure is taken only when a kept record can stand in for it: else the first read takes it, not a new ask.
+      const kept = readKeptRecord(prefs, userId);
+      if (!kept || !firstRecordFailed()) return false;
       this._offline = true;
       if (this.restoreKept(kept)) return true;
       this._offline = false;

@@ -2,7 +2,11 @@
 import type { FocusEventHandler, MouseEventHandler } from 'react';
 import { NavKey } from '../../toolkit/navigator';
 import { Tools } from '../../utils/tools';
+import { loadOnce } from '../../toolkit/load_once';
+import { withCode } from './screen_services';
 import './account_views.css';
+
+const loadAgreement = loadOnce(() => import('./agree/private_agreement'));
 
 
 
@@ -139,9 +143,7 @@ export function PrivacyLine({ className }: { className: string }) {
         className="lt-plain lt-tap lt-acc-privacy-link"
         // Loaded at the tap: the agreement's text is not the first screen's.
         onClick={() =>
-          void import('./agree/private_agreement').then(({ PrivateAgreement }) =>
-            NavKey.navKey.push(Tools.createRoute(() => <PrivateAgreement />)),
-          )
+          withCode(loadAgreement, ({ PrivateAgreement }) => void NavKey.navKey.push(Tools.createRoute(() => <PrivateAgreement />)))
         }
       >
         《隐私协议》

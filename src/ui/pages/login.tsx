@@ -15,10 +15,13 @@ import {
 } from './account_views';
 import './login.css';
 import { InputStatus, LoginModel } from './login_model';
-import { screenServices } from './screen_services';
+import { screenServices, withCode } from './screen_services';
+import { loadOnce } from '../../toolkit/load_once';
 import { loadMainScreen } from './main_screen';
 import { TabNavModel } from './tab_nav_model';
 import { followBrowserStart, startUp, type BrowserStart } from '../../start_up';
+
+const loadRegister = loadOnce(() => import('./register'));
 
 /** The code form's back action runs before the navigator's own, under open overlays. */
 const CODE_FORM_BACK_PRIORITY = Math.floor((NAV_BACK_PRIORITY + OVERLAY_BACK_PRIORITY) / 2);
@@ -176,8 +179,8 @@ function NumberForm({ model, onSubmit }: { model: LoginModel; onSubmit: () => vo
             className="lt-plain lt-tap lt-login-link"
             onClick={() =>
               // Loaded at the tap: the first screen does not carry the registration screen and its keyboard.
-              void import('./register').then(({ Register }) =>
-                NavKey.navKey.push(Tools.createRoute(() => <Register phone={model.userName} />)),
+              withCode(loadRegister, ({ Register }) =>
+                void NavKey.navKey.push(Tools.createRoute(() => <Register phone={model.userName} />)),
               )
             }
           >

@@ -28,3 +28,16 @@ export function screenServices(context: BuildContext | null): ModelServices {
     log: (message) => JLogger.info(message, 'tamo'),
   };
 }
+
+/**
+ * Runs `use` with the on-demand code `load` brings (a `loadOnce`). Code that did not arrive says so at the tap,
+ * and the next tap fetches it again: the driver is never left with a tap that does nothing.
+ */
+export function withCode<M>(load: () => Promise<M>, use: (code: M) => void, context: BuildContext | null = null): void {
+  load().then(use, (e: unknown) => {
+    JLogger.info(`on-demand code not loaded: ${String(e)}`, 'tamo');
+    void Toast.toast(CODE_MISSING_TOAST, context);
+  });
+}
+
+export const CODE_MISSING_TOAST = '网络不佳，请重试';

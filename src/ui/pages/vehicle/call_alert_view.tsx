@@ -5,6 +5,7 @@ import { onLoginCleared } from '../../../api/login_session';
 import { getNotifications } from '../../../platform/notifications';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
+import { loadOnce } from '../../../toolkit/load_once';
 import { ACCEPT_COLOR, ConfirmDialog, DECLINE_COLOR } from '../../components/confirm_dialog';
 import { callAlert, isCallTap, setCallAlertHost, type CallAlertHost } from './call_alert';
 import { Preferences } from '../../../platform/preferences';
@@ -15,16 +16,8 @@ import { VehicleManagerModel } from './vehicle_manager_model';
 
 export const OPEN_PASS = 'open-pass';
 
-let passScreen: Promise<typeof import('./qr_code_page')> | null = null;
-
 /** The pass screen's code, fetched once (again after a failure): at the gate the tap on "通行码" must not wait for a file. */
-export function loadPassScreen(): Promise<typeof import('./qr_code_page')> {
-  const p = (passScreen ??= import('./qr_code_page'));
-  p.catch(() => {
-    if (passScreen === p) passScreen = null;
-  });
-  return p;
-}
+export const loadPassScreen = loadOnce(() => import('./qr_code_page'));
 
 let closeDialog: (() => void) | null = null;
 let homes = 0;

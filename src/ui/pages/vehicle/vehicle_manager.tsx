@@ -7,7 +7,8 @@ import { lookupModel, useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
 import { pressOnKeys } from '../../components/touch_callback';
-import { screenServices } from '../screen_services';
+import { screenServices, withCode } from '../screen_services';
+import { loadOnce } from '../../../toolkit/load_once';
 import { loadPassScreen, useCallAlertHome } from './call_alert_view';
 import { takeLaunchLot } from './lot_link';
 import { OfflineBanner } from './offline_banner';
@@ -23,9 +24,9 @@ import './vehicle_manager.css';
 type Ctx = BuildContext | null | undefined;
 
 /** The ways into the arrival form load on first use: the scanner and the form are not the card's code. */
-const registerFlow = () => import('./register_flow');
-const goScan = (context: Ctx) => void registerFlow().then((flow) => flow.goScan(context));
-const toReg = (context: Ctx) => void registerFlow().then((flow) => flow.toReg(context));
+const registerFlow = loadOnce(() => import('./register_flow'));
+const goScan = (context: Ctx) => withCode(registerFlow, (flow) => flow.goScan(context), context ?? null);
+const toReg = (context: Ctx) => withCode(registerFlow, (flow) => flow.toReg(context), context ?? null);
 
 // Pull-to-refresh is for later: its code loads, and its elements are made, once the card is up.
 const PullToRefresh = lazyComponent(() => import('../../../toolkit/ionic_refresher').then((m) => m.PullToRefresh), 'PullToRefresh', { quiet: true });
@@ -187,11 +188,10 @@ export function VehicleStopInfo() {
     );
   }
 
-  const showPassCode = async () => {
+  const showPassCode = () => {
     JLogger.info('跳转到通行吗', 'tamo');
-    const { QrCodePage } = await loadPassScreen();
     // At the gate the code shows at once: the slide was most of the time between the tap and a scannable code.
-    void NavKey.navKey.push(Tools.createRoute(() => <QrCodePage />, { animated: false }));
+    withCode(loadPassScreen, ({ QrCodePage }) => void NavKey.navKey.push(Tools.createRoute(() => <QrCodePage />, { animated: false })), context);
   };
 
   const status = info.status;

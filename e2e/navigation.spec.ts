@@ -180,6 +180,21 @@ test.describe('code that arrives late', () => {
     await expect(page.locator('ion-refresher')).toHaveCount(1);
     expect(pageErrors).toEqual([]);
   });
+
+  test('a screen loaded at the tap says 网络不佳，请重试 when its code is lost, and the next tap opens it', async ({ page, op, phone }) => {
+    await op.createDriver({ phoneNo: phone });
+    let cut = true;
+    await page.route(/\/assets\/register-[^/]*\.js$/, (route) => (cut ? route.abort('internetdisconnected') : route.fallback()));
+    await page.goto('/');
+    const register = page.getByRole('button', { name: '快速注册' });
+    await expect(register).toBeVisible(STARTUP);
+    await register.click();
+    await expect(page.getByText('网络不佳，请重试')).toBeVisible();
+    await expect(page.locator('.lt-register')).toHaveCount(0);
+    cut = false;
+    await register.click();
+    await expect(page.locator('.lt-register')).toBeVisible();
+  });
 });
 
 test.describe('立即更新 in a browser', () => {

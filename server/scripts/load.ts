@@ -125,9 +125,11 @@ async function main() {
   const server = await startServerProcess();
   try {
     const drivers: Job['drivers'] = [];
-    for (let k = 0; k < DRIVERS; k += 50) {
+    // A few at a time: the operator's calls come from one address, which may hold only so many connections.
+    const BATCH = 16;
+    for (let k = 0; k < DRIVERS; k += BATCH) {
       const batch = await Promise.all(
-        Array.from({ length: Math.min(50, DRIVERS - k) }, async (_v, j) => {
+        Array.from({ length: Math.min(BATCH, DRIVERS - k) }, async (_v, j) => {
           const phoneNo = `136${String(k + j).padStart(8, '0')}`;
           const res = await fetch(`${server.url}/operator/api/drivers`, {
             method: 'POST',

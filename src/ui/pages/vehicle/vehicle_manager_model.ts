@@ -93,8 +93,7 @@ export class VehicleManagerModel extends observable(ChangeNotifier, {
       // Without signal: the kept record, with the banner, in the first frame (at the gate, its "通行码" at once).
       const kept = firstRecordFailed() ? readKeptRecord(prefs, userId) : null;
       if (!kept) return false;
-      if (this.restoreKept(kept, { offline: true })) return true;
-      return false;
+      return this.restoreKept(kept, { offline: true });
     }
     const before = this.info;
     this.applyInfoAnswer(answer, services);

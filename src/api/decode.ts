@@ -4,7 +4,7 @@
 
 import { JLogger } from '../logger_util';
 import { refusalText } from './refusal';
-import type { DestItemData, Envelope, GoodsTypeData } from './types';
+import type { DestItemData, Envelope, GoodsTypeData, PageData } from './types';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -40,19 +40,19 @@ export function optInt(json: JsonObject, key: string): number | null {
   return v;
 }
 
-/** Pages needed for total records; a missing or broken total is an unreadable answer. */
-export function totalPageOf(total: unknown, pageSize: number): number {
-  if (typeof total !== 'number' || !Number.isFinite(total) || total < 0) {
-    throw new DecodeError(`"total" is not a count: ${JSON.stringify(total)}`);
-  }
-  return Math.ceil(total / pageSize);
+/** A count (a finite number, not below 0), or null when the key is absent or null. */
+export function optCount(json: JsonObject, key: string): number | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw new DecodeError(`"${key}" is not a count: ${JSON.stringify(v)}`);
+  return v;
 }
 
-/** Reads the data of a paged answer: its page count and records; throws when either cannot be read. */
-export function readPage<T>(data: unknown, pageSize: number, fromJson: (e: unknown) => T): { totalPage: number; items: T[] } {
-  const json = asObject(data, 'data');
-  const totalPage = totalPageOf(json.total, pageSize);
-  return { totalPage, items: asList(json.dataList, 'dataList').map((e) => fromJson(e)) };
+/** A list, entries unread, or null when the key is absent or null. */
+export function optList(json: JsonObject, key: string): unknown[] | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  return asList(v, key);
 }
 
 /** Reads one key of an object; throws DecodeError for a value of another type. */
@@ -87,6 +87,25 @@ export function readFields<F extends Record<string, FieldReader<unknown>>>(
     }
   }
   return out as FieldsOf<F>;
+}
+
+/**
+ * An answer's object whose values are checked where they are used (the release, the pass code): its keys are
+ * those of the wire shape `T`, so a misspelt key fails to compile.
+ */
+export type Unchecked<T> = { readonly [K in keyof T]?: unknown };
+
+// ---- paged lists (history, messages) ---------------------------------------------------------
+
+const PAGE_READERS = { total: optCount, dataList: optList } satisfies FieldReaders<PageData<unknown>>;
+
+/** Reads the data of a paged answer: its page count and records; throws when either cannot be read. */
+export function readPage<T>(data: unknown, pageSize: number, fromJson: (e: unknown) => T): { totalPage: number; items: T[] } {
+  const { total, dataList } = readFields(asObject(data, 'data'), PAGE_READERS);
+  // Both are needed: without them the page cannot be placed.
+  if (total === null) throw new DecodeError('"total" is missing');
+  if (dataList === null) throw new DecodeError('"dataList" is missing');
+  return { totalPage: Math.ceil(total / pageSize), items: dataList.map((e) => fromJson(e)) };
 }
 
 // ---- dictionary lists (destinations, goods types) -------------------------------------------

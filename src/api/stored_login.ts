@@ -1,9 +1,12 @@
 // The driver's login as kept in the preference store, and the push alias that follows it.
 import { JLogger } from '../logger_util';
-import { asObject, DecodeError, optInt, optText } from './decode';
+import { asObject, DecodeError, optInt, optText, readFields, type FieldReaders } from './decode';
+import type { LoginData } from './types';
 import { endLogin } from './login_session';
 import { getPushAliasChannel } from '../platform/push_alias';
 import { Preferences } from '../platform/preferences';
+
+const LOGIN_READERS = { userId: optText, token: optText, vehicleNo: optText, vehicleType: optInt } satisfies FieldReaders<LoginData>;
 
 /** Keys of the stored login in the preference store. */
 export const StoredLogin = {
@@ -53,8 +56,7 @@ export function storedLoginAtOnce(): boolean | undefined {
 export async function storeLogin(data: unknown, phoneNo: string): Promise<boolean> {
   let id: string | null, token: string | null, vehicleNo: string | null, vehicleType: number | null;
   try {
-    const json = asObject(data, 'login');
-    [id, token, vehicleNo, vehicleType] = [optText(json, 'userId'), optText(json, 'token'), optText(json, 'vehicleNo'), optInt(json, 'vehicleType')];
+    ({ userId: id, token, vehicleNo, vehicleType } = readFields(asObject(data, 'login'), LOGIN_READERS));
   } catch (e) {
     if (!(e instanceof DecodeError)) throw e;
     return false;

@@ -1,6 +1,7 @@
 /**
  * The platform server's envelope and the shapes of what each endpoint takes and gives.
- * Answer fields are typed as the server should send them; models still check what arrives.
+ * Answer fields are typed as the server should send them; models still check what arrives, each with a table of
+ * readers declared `satisfies FieldReaders<…>` of the type here (decode.ts), so a key missed or misspelt fails to compile.
  * Request bodies are type aliases, so that they fit sendRequest's `data` as they are.
  */
 
@@ -66,12 +67,6 @@ export interface PersonInfoData {
 }
 
 // ---- parking --------------------------------------------------------------------------------
-
-/**
- * A wire shape as the app holds it once read: every key there, none (null) for an absent or null one.
- * Each reader returns this of its wire type, so a key added to the wire shape fails to compile until it is read.
- */
-export type Read<T> = { [K in keyof T]-?: Exclude<T[K], undefined> | null };
 
 /** `parkInfo` (body {}): the current record, or null when there is none. The one declaration of the record. */
 export interface ParkInfoData {

@@ -10,14 +10,6 @@ export function useModel<M extends ChangeNotifier>(Cls: ModelClass<M>): M {
   return useNotifier(model);
 }
 
-/**
- * The one instance of `Cls`, for the record screens that still ask for it by name.
- * @deprecated construct the model: `new Cls()` is the same instance. Goes once nothing calls it.
- */
-export function lookupModel<M extends ChangeNotifier>(Cls: ModelClass<M>): M {
-  return new Cls();
-}
-
 /** Re-renders the calling component on every notification of `notifier`. */
 export function useNotifier<N extends ChangeNotifier>(notifier: N): N {
   const subscribe = useCallback(

@@ -1,4 +1,6 @@
 import { api } from '../api/api';
+import type { Unchecked } from '../api/decode';
+import type { ReleaseData } from '../api/types';
 import { refusalText } from '../api/refusal';
 import { JLogger } from '../logger_util';
 import { getAppInfo } from '../platform/app_info';
@@ -31,11 +33,8 @@ export function setUpgradeHost(h: UpgradeHost | null): void {
   host = h ?? bareHost;
 }
 
-interface Release {
-  appVersion?: unknown;
-  releaseType?: unknown;
-  releaseApkUrl?: unknown;
-}
+/** Each value is checked where it is used: an unreadable version ends the check quietly. */
+type Release = Unchecked<ReleaseData>;
 
 /** The update check of the profile tab, and the installed version it shows. */
 export class Upgrade {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MessageItem, MessageModel } from './message_model';
+import { DecodeError } from '../../../api/decode';
 
 describe('MessageItem.fromJson', () => {
   it('reads the three fields and gives none for absent or null keys', () => {
@@ -70,11 +71,13 @@ describe('MessageModel.applyPage', () => {
     ['a bad record', { total: 30, dataList: [{ title: 'ok' }, { title: 7 }] }],
     ['dataList not a list', { total: 30, dataList: { title: 'x' } }],
     ['no total', { dataList: [] }],
+    ['a negative total', { total: -1, dataList: [] }],
+    ['no dataList', { total: 30 }],
     ['data null', null],
   ])('leaves list and totalPage alone on %s', (_, data) => {
     const model = new MessageModel();
     model.applyPage({ total: 5, dataList: records(5) }, 1);
-    expect(() => model.applyPage(data, 2)).toThrow();
+    expect(() => model.applyPage(data, 2)).toThrow(DecodeError);
     expect(model.messageList).toHaveLength(5);
     expect(model.totalPage).toBe(1);
   });

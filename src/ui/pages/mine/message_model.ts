@@ -1,12 +1,15 @@
 import type { Api } from '../../../api/api';
-import type { Envelope, MsgListBody } from '../../../api/types';
+import type { Envelope, MessageItemData, MsgListBody } from '../../../api/types';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { observable, oneInstance } from '../../../toolkit/observable';
 import { Tools } from '../../../utils/tools';
-import { asObject, optInt, optText, readPage } from '../../../api/decode';
+import { asObject, optInt, optText, readFields, readPage, type FieldReaders } from '../../../api/decode';
 import { onLoginCleared } from '../../../api/login_session';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+// `type` is checked, not kept.
+const MESSAGE_READERS = { title: optText, content: optText, createDate: optInt, type: optInt } satisfies FieldReaders<MessageItemData>;
 
 export class MessageItem {
   constructor(
@@ -16,9 +19,8 @@ export class MessageItem {
   ) {}
 
   static fromJson(value: unknown): MessageItem {
-    const json = asObject(value, 'message');
-    optInt(json, 'type'); // checked, not kept
-    return new MessageItem(optText(json, 'title'), optText(json, 'content'), optInt(json, 'createDate'));
+    const { title, content, createDate } = readFields(asObject(value, 'message'), MESSAGE_READERS);
+    return new MessageItem(title, content, createDate);
   }
 
   /** "今天" for the same day of the month less than 24 h ago; now is passed in by tests. */

@@ -1,9 +1,9 @@
 import type { Api } from '../../../api/api';
-import type { Envelope, HistoryBody } from '../../../api/types';
+import type { Envelope, HistoryBody, StopItemData } from '../../../api/types';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { observable, oneInstance } from '../../../toolkit/observable';
 import { Tools } from '../../../utils/tools';
-import { asObject, optInt, optText, readPage } from '../../../api/decode';
+import { asObject, optInt, optText, readFields, readPage, type FieldReaders } from '../../../api/decode';
 import { onLoginCleared } from '../../../api/login_session';
 
 /** Each member's value is what it sends as "dateLimit". */
@@ -19,6 +19,15 @@ export const timeLimitTabs: readonly { readonly limit: TimeLimit; readonly label
   { limit: TimeLimit.moreThree, label: '3-12个月' },
 ];
 
+// `fenceId` is checked, not kept.
+const STOP_ITEM_READERS = {
+  fenceId: optText,
+  fenceName: optText,
+  destinationName: optText,
+  enterTime: optInt,
+  exitTime: optInt,
+} satisfies FieldReaders<StopItemData>;
+
 function timeText(ms: number | null): string {
   return ms === null ? '未知' : Tools.formatDate(new Date(ms), 'yyyy-MM-dd hh:mm');
 }
@@ -32,14 +41,8 @@ export class StopItem {
   ) {}
 
   static fromJson(value: unknown): StopItem {
-    const json = asObject(value, 'parking record');
-    optText(json, 'fenceId'); // checked, not kept
-    return new StopItem(
-      optText(json, 'fenceName'),
-      optText(json, 'destinationName'),
-      optInt(json, 'enterTime'),
-      optInt(json, 'exitTime'),
-    );
+    const { fenceName, destinationName, enterTime, exitTime } = readFields(asObject(value, 'parking record'), STOP_ITEM_READERS);
+    return new StopItem(fenceName, destinationName, enterTime, exitTime);
   }
 
   get enterTimeText(): string {

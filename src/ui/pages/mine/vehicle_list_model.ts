@@ -1,13 +1,15 @@
 import { onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';
 import { StoredLogin } from '../../../api/stored_login';
-import type { VehicleAddBody } from '../../../api/types';
+import type { VehicleAddBody, VehicleItemData } from '../../../api/types';
 import { JLogger } from '../../../logger_util';
 import { Preferences } from '../../../platform/preferences';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { oneInstance } from '../../../toolkit/observable';
 import type { ModelServices } from '../model_services';
-import { asList, asObject, optInt, optText } from '../../../api/decode';
+import { asList, asObject, optInt, optText, readFields, type FieldReaders } from '../../../api/decode';
+
+const VEHICLE_READERS = { vehicleNo: optText, vehicleType: optInt, bindStatus: optInt } satisfies FieldReaders<VehicleItemData>;
 
 export class VehicleItem {
   constructor(
@@ -18,12 +20,8 @@ export class VehicleItem {
 
   /** Absent keys take the defaults; a value of another type throws and ends the load. */
   static fromJson(value: unknown): VehicleItem {
-    const json = asObject(value, 'vehicle');
-    return new VehicleItem(
-      optText(json, 'vehicleNo') ?? '',
-      optInt(json, 'vehicleType') ?? 1,
-      optInt(json, 'bindStatus') ?? 0,
-    );
+    const { vehicleNo, vehicleType, bindStatus } = readFields(asObject(value, 'vehicle'), VEHICLE_READERS);
+    return new VehicleItem(vehicleNo ?? '', vehicleType ?? 1, bindStatus ?? 0);
   }
 
   /** The list's type label: 1 is ordinary goods, anything else is shown as dangerous goods. */

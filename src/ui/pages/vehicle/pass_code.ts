@@ -1,6 +1,8 @@
 // The pass code of the current record: asked of the server, and kept until the record's countdown ends,
 // so that the pass screen shows it at the gate without signal (record_cache.ts).
+import type { Unchecked } from '../../../api/decode';
 import { StoredLogin } from '../../../api/stored_login';
+import type { PassQrData } from '../../../api/types';
 import { refusalText } from '../../../api/refusal';
 import type { CallOptions } from '../../../api/send';
 import { JLogger } from '../../../logger_util';
@@ -25,7 +27,7 @@ export async function getPassQr(source: RecordSource, services: ModelServices, o
   }
   const data: unknown = answer.data;
   if (data == null || typeof data !== 'object') return null;
-  const code = (data as { passQRCode?: unknown }).passQRCode;
+  const code = (data as Unchecked<PassQrData>).passQRCode;
   if (typeof code === 'string') {
     void keepPassText(source, parkCode, code);
     return code;

@@ -3,7 +3,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { lazyComponent } from '../../../toolkit/loader';
-import { lookupModel, useModel } from '../../../toolkit/model_registry';
+import { useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
 import { pressOnKeys } from '../../components/touch_callback';
@@ -36,7 +36,7 @@ export function VehicleManager() {
   const context = useBuildContext();
   const [services] = useState(() => screenServices(context));
   // Before the model is read: the card's first frame has the record when its answer came with the first script.
-  const [filledAtStart] = useState(() => lookupModel(VehicleManagerModel).fillFromStart(services));
+  const [filledAtStart] = useState(() => new VehicleManagerModel().fillFromStart(services));
   const model = useModel(VehicleManagerModel);
   const record = useModel(VehicleRecordModel);
   useCallAlertHome();

@@ -1,6 +1,7 @@
 // The parking record in force: fetched, applied, kept for a start without signal, and its pass countdown.
 // The record itself is vehicle_info.ts, its pass code pass_code.ts; the ways into the arrival form register_flow.tsx.
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { observable, oneInstance } from '../../../toolkit/observable';
 import type { Envelope } from '../../../api/types';
 import { StoredLogin } from '../../../api/stored_login';
 import { loginGeneration, onLoginCleared } from '../../../api/login_session';
@@ -18,22 +19,24 @@ import { VehicleInfo } from './vehicle_info';
 /** Hears each record the server sent (a successful answer), with the driver it is for. */
 export type RecordListener = (info: VehicleInfo | null, userId: string) => void;
 
-export class VehicleManagerModel extends ChangeNotifier {
-  private static instance?: VehicleManagerModel;
-
-  private _info: VehicleInfo | null = null;
-  private _initialized = false;
+export class VehicleManagerModel extends observable(ChangeNotifier, {
+  info: null as VehicleInfo | null,
+  initialized: false,
+  /** The first record has not come (a refusal, an answer that is no envelope, no answer): the card offers to try again. */
+  loadFailed: false,
+  /** A request the driver did not ask for got no answer, or the network is gone; the next answer clears it. */
+  offline: false,
+  /** When the record shown came from the server; null before the first answer. */
+  fetchedAt: null as number | null,
+}) {
   private countdown: Timer | null = null;
   /** True while the countdown is running, so that its last tick can show the end. */
   private ticking = false;
-  private _loadFailed = false;
   private readonly recordListeners = new Set<RecordListener>();
 
   constructor() {
     super();
-    if (VehicleManagerModel.instance) return VehicleManagerModel.instance;
-    VehicleManagerModel.instance = this;
-    onLoginCleared(() => this.reset());
+    return oneInstance(this, () => onLoginCleared(() => this.reset()));
   }
 
   /**
@@ -44,18 +47,8 @@ export class VehicleManagerModel extends ChangeNotifier {
     this.countdown?.cancel();
     this.countdown = null;
     this.ticking = false;
-    this._info = null;
-    this._initialized = false;
-    this._loadFailed = false;
-    this._offline = false;
-    this._fetchedAt = null;
-    this.notifyListeners();
+    this.update({ info: null, initialized: false, loadFailed: false, offline: false, fetchedAt: null });
     return this.forgetKept();
-  }
-
-  /** The first record has not come (a refusal, an answer that is no envelope, no answer): the card offers to try again. */
-  get loadFailed(): boolean {
-    return this._loadFailed;
   }
 
   /** `fn` hears each record read from now on (the call alert); returns the way to stop. */
@@ -65,13 +58,8 @@ export class VehicleManagerModel extends ChangeNotifier {
   }
 
   private recordRead(userId: string): void {
-    for (const fn of [...this.recordListeners]) fn(this._info, userId);
+    for (const fn of [...this.recordListeners]) fn(this.info, userId);
   }
-
-  get info() { return this._info; }
-  set info(v: VehicleInfo | null) { this._info = v; this.notifyListeners(); }
-  get initialized() { return this._initialized; }
-  set initialized(v: boolean) { this._initialized = v; this.notifyListeners(); }
 
   /** `quiet` for the refreshes the driver did not ask for: no alert, the offline banner instead. */
   async getVehicleInfo(services: ModelServices, opts: CallOptions = {}): Promise<void> {
@@ -80,19 +68,13 @@ export class VehicleManagerModel extends ChangeNotifier {
     if (!userId) return;
     const login = loginGeneration();
     // "加载中..." again while this one runs
-    if (this._loadFailed) {
-      this._loadFailed = false;
-      this.notifyListeners();
-    }
+    if (this.loadFailed) this.loadFailed = false;
     const answer = await services.api.parkInfo(opts);
     // Sent for a driver who has gone since: the client dropped it, and it says nothing of the next one.
     if (loginGeneration() !== login) return;
-    const before = this._info;
+    const before = this.info;
     this.applyInfoAnswer(answer, services);
-    if (!this._initialized) {
-      this._loadFailed = true;
-      this.notifyListeners();
-    }
+    if (!this.initialized) this.loadFailed = true;
     this.afterInfoAnswer(answer, before, opts, prefs, userId);
     if (answer?.status === '0') this.recordRead(userId);
   }
@@ -105,23 +87,20 @@ export class VehicleManagerModel extends ChangeNotifier {
   fillFromStart(services: Pick<ModelServices, 'toast'>): boolean {
     const prefs = Preferences.loaded();
     const userId = prefs?.getString(StoredLogin.userId);
-    if (!prefs || !userId || this._initialized) return false;
+    if (!prefs || !userId || this.initialized) return false;
     const answer = arrivedFirstRecord();
     if (!answer) {
       // Without signal: the kept record, with the banner, in the first frame (at the gate, its "通行码" at once).
       // The failure is taken only when a kept record can stand in for it: else the first read takes it, not a new ask.
       const kept = readKeptRecord(prefs, userId);
       if (!kept || !firstRecordFailed()) return false;
-      this._offline = true;
-      if (this.restoreKept(kept)) return true;
-      this._offline = false;
-      return false;
+      return this.restoreKept(kept, { offline: true });
     }
-    const before = this._info;
+    const before = this.info;
     this.applyInfoAnswer(answer, services);
     this.afterInfoAnswer(answer, before, { quiet: true }, prefs, userId);
     this.recordRead(userId);
-    return this._initialized;
+    return this.initialized;
   }
 
   /** The answer half of getVehicleInfo. */
@@ -133,8 +112,7 @@ export class VehicleManagerModel extends ChangeNotifier {
     }
     JLogger.info(JSON.stringify(answer), 'tamo');
     if (answer.data == null) {
-      this._info = null;
-      this.initialized = true;
+      this.update({ info: null, initialized: true });
       return;
     }
     let next: VehicleInfo;
@@ -146,13 +124,12 @@ export class VehicleManagerModel extends ChangeNotifier {
       this.initialized = true;
       return;
     }
-    this._initialized = true;
     if (next.status === 3 && next.passCountdown != null) {
       // Measured from now, so the phone's clock offset to the server does not matter.
       next.expireDate = Date.now() + next.passCountdown * 1000;
     }
     // Without passCountdown the server's own expireDate, if any, stands.
-    this.info = next;
+    this.update({ info: next, initialized: true });
     if (next.status === 3) this.delayCount();
   }
 
@@ -161,7 +138,7 @@ export class VehicleManagerModel extends ChangeNotifier {
       this.countdown.cancel();
       this.countdown = null;
     }
-    const info = this._info;
+    const info = this.info;
     if (!info || info.status !== 3 || info.expireDate == null) {
       this.ticking = false;
       return;
@@ -178,7 +155,7 @@ export class VehicleManagerModel extends ChangeNotifier {
   }
 
   get delayTimeText(): string {
-    const info = this._info;
+    const info = this.info;
     if (!info || info.status !== 3 || info.expireDate == null) return '';
     const left = info.expireDate - Date.now();
     if (left <= 0) return '失效';
@@ -196,32 +173,18 @@ export class VehicleManagerModel extends ChangeNotifier {
 
   // ---- without signal: the kept record, the offline banner, the kept pass (record_cache.ts) ----
 
-  private _offline = false;
-  private _fetchedAt: number | null = null;
-
-  /** A request the driver did not ask for got no answer, or the network is gone; the next answer clears it. */
-  get offline(): boolean {
-    return this._offline;
-  }
-
-  /** When the record shown came from the server; null before the first answer. */
-  get fetchedAt(): number | null {
-    return this._fetchedAt;
-  }
-
   /** Raises the banner; shows the kept record while nothing newer is shown (a start without signal). */
   async markOffline(): Promise<void> {
     const prefs = await Preferences.getInstance();
     const userId = prefs.getString(StoredLogin.userId);
     if (!userId) return;
-    const kept = this._initialized ? null : readKeptRecord(prefs, userId);
-    if (this._offline && !kept) return;
-    this._offline = true;
-    if (!(kept && this.restoreKept(kept))) this.notifyListeners();
+    const kept = this.initialized ? null : readKeptRecord(prefs, userId);
+    if (this.offline && !kept) return;
+    if (!(kept && this.restoreKept(kept, { offline: true }))) this.offline = true;
   }
 
-  /** True when the kept record is now the one shown (and notified). */
-  private restoreKept(kept: KeptRecord): boolean {
+  /** True when the kept record is now the one shown, with `also` set in the same notification. */
+  private restoreKept(kept: KeptRecord, also: { offline?: boolean } = {}): boolean {
     let info: VehicleInfo | null = null;
     try {
       if (kept.record) info = VehicleInfo.fromJson(kept.record);
@@ -229,10 +192,8 @@ export class VehicleManagerModel extends ChangeNotifier {
       JLogger.info(`kept record not read: ${(e as Error).message}`, 'tamo');
       return false;
     }
-    this._fetchedAt = kept.fetchedAt;
-    this._initialized = true;
     // Its expireDate is the one kept: the countdown runs on from where it stood.
-    this.info = info;
+    this.update({ ...also, info, fetchedAt: kept.fetchedAt, initialized: true });
     if (info?.status === 3) this.delayCount();
     return true;
   }
@@ -245,23 +206,18 @@ export class VehicleManagerModel extends ChangeNotifier {
     }
     // Another driver's login meanwhile: this answer is not his to keep.
     if (prefs.getString(StoredLogin.userId) !== userId) return;
-    if (answer.status === '0' && (this._info !== before || answer.data == null)) {
-      this._fetchedAt = Date.now();
-      keepRecord(prefs, userId, this._info ? this._info.fields() : null, this._fetchedAt);
-    }
-    if (this._offline) {
-      this._offline = false;
-      this.notifyListeners();
+    if (answer.status === '0' && (this.info !== before || answer.data == null)) {
+      const fetchedAt = Date.now();
+      keepRecord(prefs, userId, this.info ? this.info.fields() : null, fetchedAt);
+      this.update({ fetchedAt, offline: false });
+    } else if (this.offline) {
+      this.offline = false;
     }
   }
 
   /** At logout: nothing kept of this driver stays, in the store or on the card. */
   async forgetKept(): Promise<void> {
     clearKept(await Preferences.getInstance());
-    this._fetchedAt = null;
-    if (this._offline) {
-      this._offline = false;
-      this.notifyListeners();
-    }
+    this.update({ fetchedAt: null, offline: false });
   }
 }

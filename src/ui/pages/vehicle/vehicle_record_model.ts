@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { observable, oneInstance } from '../../../toolkit/observable';
 import { JLogger } from '../../../logger_util';
 import { DestItem, GoodsType, optInt, optText, readFields, takeList, type FieldReaders, type FieldsOf } from '../../../api/decode';
 import type { DoRegBody, ToRegData } from '../../../api/types';
@@ -42,128 +43,88 @@ export function readRegPrefill(data: Record<string, unknown>): RegPrefill {
   return readFields(data, PREFILL_READERS, (e) => JLogger.info(`toReg ${e.message}`, 'tamo'));
 }
 
-export class VehicleRecordModel extends ChangeNotifier {
-  private static instance?: VehicleRecordModel;
-
-  private _fenceName = '';
-  private _parkCode: string | null = null;
-  private _fenceId: string | null = null;
-  private _vehicleNo: string | null = null;
-  private _type: number | null = 1;
-  private _destinationId: string | null = null;
-  private _vehicleType: number | null = 1;
-  private _loadType: number | null = 1;
-  private _destList: DestItem[] | null = null;
-  private _serviceEnterprise: string | null = '';
-  private _carrEnterprise: string | null = '';
-  private _goodsType: number | null = null;
-  private _goodsTypeList: GoodsType[] | null = null;
-
+export class VehicleRecordModel extends observable(ChangeNotifier, {
+  fenceName: '',
+  parkCode: null as string | null,
+  fenceId: null as string | null,
+  vehicleNo: null as string | null,
+  type: 1 as number | null,
+  destinationId: null as string | null,
+  vehicleType: 1 as number | null,
+  loadType: 1 as number | null,
+  destList: null as DestItem[] | null,
+  serviceEnterprise: '' as string | null,
+  carrEnterprise: '' as string | null,
+  goodsType: null as number | null,
+  goodsTypeList: null as GoodsType[] | null,
+}) {
   constructor() {
     super();
-    if (VehicleRecordModel.instance) return VehicleRecordModel.instance;
-    VehicleRecordModel.instance = this;
     // The form is the last driver's record and choices; the dictionaries are everyone's.
-    onLoginCleared(() =>
-      this.applyPrefill({
-        parkCode: null, fenceId: null, fenceName: null, vehicleNo: null, vehicleType: 1, type: 1, destinationId: null,
-        goodsType: null, loadType: 1, carrEnterprise: '', serviceEnterprise: '',
-      }),
+    return oneInstance(this, () =>
+      onLoginCleared(() =>
+        this.applyPrefill({
+          parkCode: null, fenceId: null, fenceName: null, vehicleNo: null, vehicleType: 1, type: 1, destinationId: null,
+          goodsType: null, loadType: 1, carrEnterprise: '', serviceEnterprise: '',
+        }),
+      ),
     );
   }
 
-  get fenceName() { return this._fenceName; }
-  set fenceName(v: string) { this._fenceName = v; this.notifyListeners(); }
-  get parkCode() { return this._parkCode; }
-  set parkCode(v: string | null) { this._parkCode = v; this.notifyListeners(); }
-  get fenceId() { return this._fenceId; }
-  set fenceId(v: string | null) { this._fenceId = v; this.notifyListeners(); }
-  get vehicleNo() { return this._vehicleNo; }
-  set vehicleNo(v: string | null) { this._vehicleNo = v; this.notifyListeners(); }
-  get type() { return this._type; }
-  set type(v: number | null) { this._type = v; this.notifyListeners(); }
-  get destinationId() { return this._destinationId; }
-  set destinationId(v: string | null) { this._destinationId = v; this.notifyListeners(); }
-  get vehicleType() { return this._vehicleType; }
-  set vehicleType(v: number | null) { this._vehicleType = v; this.notifyListeners(); }
-  get loadType() { return this._loadType; }
-  set loadType(v: number | null) { this._loadType = v; this.notifyListeners(); }
-  get destList() { return this._destList; }
-  set destList(v: DestItem[] | null) { this._destList = v; this.notifyListeners(); }
-  get serviceEnterprise() { return this._serviceEnterprise; }
-  set serviceEnterprise(v: string | null) { this._serviceEnterprise = v; this.notifyListeners(); }
-  get carrEnterprise() { return this._carrEnterprise; }
-  set carrEnterprise(v: string | null) { this._carrEnterprise = v; this.notifyListeners(); }
-  get goodsType() { return this._goodsType; }
-  set goodsType(v: number | null) { this._goodsType = v; this.notifyListeners(); }
-  get goodsTypeList() { return this._goodsTypeList; }
-  set goodsTypeList(v: GoodsType[] | null) { this._goodsTypeList = v; this.notifyListeners(); }
-
   get destinationName(): string {
-    return this.destinationNameOf(this._destinationId);
+    return this.destinationNameOf(this.destinationId);
   }
 
   /** The name of destination `id` in the loaded list; empty when the list or the entry is missing. */
   destinationNameOf(id: string | null): string {
-    if (!this._destList || id == null || id === '') return '';
-    return this._destList.find((d) => d.id === id)?.name ?? '';
+    if (!this.destList || id == null || id === '') return '';
+    return this.destList.find((d) => d.id === id)?.name ?? '';
   }
 
   get goodsTypeText(): string {
-    if (this._goodsType == null || !this._goodsTypeList) return '';
-    return this._goodsTypeList.find((g) => g.code === this._goodsType)?.name ?? '';
+    if (this.goodsType == null || !this.goodsTypeList) return '';
+    return this.goodsTypeList.find((g) => g.code === this.goodsType)?.name ?? '';
   }
 
   get loadTypeText(): string {
-    return this._loadType === 1 ? '装货' : this._loadType === 2 ? '卸货' : '';
+    return this.loadType === 1 ? '装货' : this.loadType === 2 ? '卸货' : '';
   }
 
   get enterpriseCanClear(): boolean {
-    return this._serviceEnterprise != null && this._serviceEnterprise !== '';
+    return this.serviceEnterprise != null && this.serviceEnterprise !== '';
   }
 
   get carrEnterpriseCanClear(): boolean {
-    return this._carrEnterprise != null && this._carrEnterprise !== '';
+    return this.carrEnterprise != null && this.carrEnterprise !== '';
   }
 
   /** Copies a toReg answer in; observers hear of it once. The lists are left alone. */
   applyPrefill(p: RegPrefill): void {
-    this._parkCode = p.parkCode;
-    this._fenceId = p.fenceId;
-    this._fenceName = p.fenceName ?? '';
-    this._vehicleNo = p.vehicleNo;
-    this._vehicleType = p.vehicleType;
-    this._type = p.type;
-    this._destinationId = p.destinationId;
-    this._goodsType = p.goodsType;
-    this._loadType = p.loadType;
-    this._carrEnterprise = p.carrEnterprise;
-    this._serviceEnterprise = p.serviceEnterprise;
-    this.notifyListeners();
+    this.update({ ...p, fenceName: p.fenceName ?? '' });
   }
 
   /** The first failing check of a "来鹭汀" registration, or null when it may be sent. */
   regCheckMessage(): string | null {
-    if (this._type !== 1) return null;
-    if (this._destinationId == null || this._destinationId === '') return '请选择目的地';
-    if (this._goodsType == null) return '请选择货物类型';
-    if (this._loadType == null) return '请选择装卸类型';
+    if (this.type !== 1) return null;
+    if (this.destinationId == null || this.destinationId === '') return '请选择目的地';
+    if (this.goodsType == null) return '请选择货物类型';
+    if (this.loadType == null) return '请选择装卸类型';
     return null;
   }
 
   regBody(): RegBody {
     return {
-      parkCode: this._parkCode,
-      fenceId: this._fenceId,
-      vehicleNo: this._vehicleNo,
-      vehicleType: this._vehicleType,
-      type: this._type,
-      destinationId: this._destinationId,
+      parkCode: this.parkCode,
+      fenceId: this.fenceId,
+      vehicleNo: this.vehicleNo,
+      vehicleType: this.vehicleType,
+      type: this.type,
+      destinationId: this.destinationId,
       destinationName: this.destinationName,
-      goodsType: this._goodsType,
-      loadType: this._loadType,
-      carrEnterprise: this._carrEnterprise,
-      serviceEnterprise: this._serviceEnterprise,
+      goodsType: this.goodsType,
+      loadType: this.loadType,
+      carrEnterprise: this.carrEnterprise,
+      serviceEnterprise: this.serviceEnterprise,
     };
   }
 

@@ -1,4 +1,5 @@
-import { asObject, optInt, optText } from '../../../api/decode';
+import { asObject, optInt, optText, readFields, type FieldReaders } from '../../../api/decode';
+import type { PersonInfoData } from '../../../api/types';
 import { onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';
 import { JLogger } from '../../../logger_util';
@@ -7,6 +8,8 @@ import { observable, oneInstance } from '../../../toolkit/observable';
 import type { CallOptions } from '../../../api/send';
 import type { Preferences } from '../../../platform/preferences';
 import type { ModelServices } from '../model_services';
+
+const PROFILE_READERS = { phoneNo: optText, passwordStatus: optInt } satisfies FieldReaders<PersonInfoData>;
 
 /** Where 强光模式 is kept on this phone: "1" on, "0" off; absent, it follows the phone's contrast setting. */
 export const STRONG_LIGHT_KEY = 'strongLight';
@@ -49,9 +52,7 @@ export class MineModel extends observable(ChangeNotifier, {
       const res = await services.api.personInfo(opts);
       if (!res) return;
       if (res.status === '0') {
-        const data = asObject(res.data, 'profile');
-        const phoneNo = optText(data, 'phoneNo');
-        const passwordStatus = optInt(data, 'passwordStatus');
+        const { phoneNo, passwordStatus } = readFields(asObject(res.data, 'profile'), PROFILE_READERS);
         if (phoneNo !== null) this.phoneNo = phoneNo;
         if (passwordStatus !== null) this.passwordStatus = passwordStatus;
       } else {

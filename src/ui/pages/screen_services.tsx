@@ -5,6 +5,7 @@ import { NavKey } from '../../toolkit/navigator';
 import { Loading, type LoadingTicket } from '../components/loading';
 import { successImg, Toast } from '../components/toast';
 import type { ModelServices } from './model_services';
+import { RETRY_TOAST } from './login_model';
 
 /** The app's services for the models of the screen of `context`. */
 export function screenServices(context: BuildContext | null): ModelServices {
@@ -36,8 +37,6 @@ export function screenServices(context: BuildContext | null): ModelServices {
 export function withCode<M>(load: () => Promise<M>, use: (code: M) => void, context: BuildContext | null = null): void {
   load().then(use, (e: unknown) => {
     JLogger.info(`on-demand code not loaded: ${String(e)}`, 'tamo');
-    void Toast.toast(CODE_MISSING_TOAST, context);
+    void Toast.toast(RETRY_TOAST, context);
   });
 }
-
-export const CODE_MISSING_TOAST = '网络不佳，请重试';

@@ -6,6 +6,7 @@ import { getNotifications } from '../../../platform/notifications';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
 import { loadOnce } from '../../../toolkit/load_once';
+import { withCode } from '../screen_services';
 import { ACCEPT_COLOR, ConfirmDialog, DECLINE_COLOR } from '../../components/confirm_dialog';
 import { callAlert, isCallTap, setCallAlertHost, type CallAlertHost } from './call_alert';
 import { Preferences } from '../../../platform/preferences';
@@ -53,7 +54,7 @@ function tryOpen(): void {
   if (!pending || homes === 0 || new VehicleManagerModel().info?.showPass !== 1) return;
   pending = false;
   closeDialog?.();
-  void loadPassScreen().then(({ QrCodePage }) => {
+  withCode(loadPassScreen, ({ QrCodePage }) => {
     const route = Tools.createRoute(() => <QrCodePage />, { animated: false });
     // One pass screen: a newer call's code replaces the one on show.
     if (isPassScreen(NavKey.navKey.currentContext)) NavKey.navKey.pushReplacement(route);

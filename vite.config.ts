@@ -1,6 +1,6 @@
 import { preact } from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
 /** The installed app's face; the icons are rendered by scripts/render_images.ts (APP_ICONS). */
@@ -121,6 +121,49 @@ export function preloadChunks(modules: readonly RegExp[]): Plugin {
   };
 }
 
+/**
+ * The gate frame's script (src/gate_start.ts), built apart as one file with all it needs, and first in the page: at
+ * a start with a kept pass it draws before the app's first script has arrived and run. A chunk shared with that
+ * script would make it wait for it.
+ */
+export function gateFrameScript(): Plugin {
+  const entry = fileURLToPath(new URL('./src/gate_start.ts', import.meta.url));
+  const tag = (src: string) => ({ tag: 'script', attrs: { type: 'module', async: true, crossorigin: '', src }, injectTo: 'head-prepend' as const });
+  let building = false;
+  let fileName: string | null = null;
+  return {
+    name: 'gate-frame-script',
+    config(_config, env) {
+      building = env.command === 'build';
+    },
+    async buildStart() {
+      if (!building) return;
+      const result = await build({
+        configFile: false,
+        logLevel: 'warn',
+        plugins: [preact()],
+        build: {
+          write: false,
+          rolldownOptions: { input: entry, output: { format: 'es', codeSplitting: false, entryFileNames: 'assets/gate_start-[hash].js' } },
+        },
+      });
+      const outputs = Array.isArray(result) ? result : [result];
+      const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
+      if (!chunk) throw new Error('the gate frame script did not build');
+      fileName = chunk.fileName;
+      this.emitFile({ type: 'asset', fileName, source: chunk.code });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        // In development the module is served as it is.
+        if (!ctx.bundle) return [tag('/src/gate_start.ts')];
+        return fileName ? [tag('./' + fileName)] : [];
+      },
+    },
+  };
+}
+
 const MAIN_SCREEN_CODE = /src\/ui\/pages\/main_screen_code\.ts$/;
 
 export default defineConfig(({ command, mode }) => {
@@ -140,6 +183,7 @@ export default defineConfig(({ command, mode }) => {
       preact(),
       compileHints([MAIN_SCREEN_CODE, /src\/toolkit\/ionic_lazy\.tsx$/]),
       preloadChunks([MAIN_SCREEN_CODE]),
+      gateFrameScript(),
       VitePWA({
         strategies: 'injectManifest',
         // Absolute: other pages (the journeys' harness) build with this config from their own root.

@@ -341,3 +341,88 @@ test.describe('the lot’s QR address', () => {
     }
   });
 });
+
+test.describe('the gate frame', () => {
+  // The app's own files are held back here by routing, which a worker's answers would pass by.
+  test.use({ serviceWorkers: 'block' });
+
+  /** Holds the app's first script until the returned function is called. */
+  async function holdTheApp(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  const box = async (l: ReturnType<Page['locator']>) => {
+    const b = (await l.boundingBox())!;
+    return [b.x, b.y, b.width, b.height].map(Math.round);
+  };
+
+  test('before the app’s code is in, the kept pass is a tap away, and the app takes over the same picture', async ({ page, op, phone, storeLogin, shot }) => {
+    const driver = await op.createDriver({ phoneNo: phone });
+    await storeLogin(driver);
+    const parkCode = await openRecord(page, driver, (await op.lots())[1].fenceId);
+    await op.admit(parkCode, { number: 1, waitNumber: 0 });
+    await op.callOut(parkCode, { passCountdown: 600 });
+    await page.goto('/');
+    await setCallAlertAside(page, 20_000);
+    const passAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/park/passqr');
+    await card(page).getByRole('button', { name: '通行码' }).click();
+    const passQRCode: string = (await (await passAnswer).json()).data.passQRCode;
+    await expect(passQr(page).locator('path')).toHaveCount(1);
+    await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.lt-qr')).toHaveCount(0);
+    const realButton = await box(card(page).getByRole('button', { name: '通行码' }));
+
+    // The card first: the same card, at the same place, the app's screens out of reach under it.
+    let release = await holdTheApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    const frame = page.getByTestId('gate-frame');
+    await expect(frame.getByTestId('gate-card')).toContainText('待出场');
+    await expect(frame.getByTestId('countdown')).toHaveText(/^(09|10)分\d\d秒$/);
+    expect(await box(frame.getByRole('button', { name: '通行码' }))).toEqual(realButton);
+    await shot('frame-card');
+    release();
+    await expect(frame).toHaveCount(0, STARTUP);
+    await expect(card(page)).toContainText('待出场');
+    expect(await box(card(page).getByRole('button', { name: '通行码' }))).toEqual(realButton);
+
+    // A tap: the kept code at once, readable; then the app's pass screen in its place.
+    release = await holdTheApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await frame.getByRole('button', { name: '通行码' }).click();
+    await expect(frame.getByTestId('pass-qr').locator('path')).toHaveCount(1);
+    expect(await readQrTexts(await page.screenshot())).toEqual([passQRCode]);
+    const frameQr = await box(frame.getByTestId('pass-qr'));
+    await shot('frame-pass');
+    release();
+    await expect(frame).toHaveCount(0, STARTUP);
+    await expect(page.locator('.lt-qr')).toBeVisible();
+    expect(await box(passQr(page))).toEqual(frameQr);
+    await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
+    await expect(card(page)).toContainText('待出场');
+
+    // Opened for the pass (a tap on the call's notification): straight on it.
+    release = await holdTheApp(page);
+    await page.goto('/?open=pass', { waitUntil: 'commit' });
+    await expect(frame.getByTestId('pass-qr').locator('path')).toHaveCount(1);
+    release();
+    await expect(frame).toHaveCount(0, STARTUP);
+    await expect(page.locator('.lt-qr')).toBeVisible();
+
+    // The record leaves the gate: nothing is drawn before the app at the next start.
+    await op.exit(parkCode);
+    await page.reload();
+    await expect(card(page)).toContainText('已出场', STARTUP);
+    release = await holdTheApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForTimeout(500);
+    await expect(frame).toHaveCount(0);
+    release();
+    await expect(card(page)).toContainText('已出场', STARTUP);
+  });
+});

@@ -156,6 +156,9 @@ export class AppNavigator implements Navigator {
     }
     nav
       .push(comp, undefined, route.animated === false ? { animated: false } : undefined)
+      .then((done) => {
+        if (done && this.book.top === comp) route.onShown?.();
+      })
       .catch((e: unknown) => JLogger.info(`push failed: ${String(e)}`, 'tamo'))
       .then(() => this.sync())
       .then(() => this.book.abandon(comp));

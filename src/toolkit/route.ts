@@ -10,6 +10,8 @@ export interface Route {
   readonly animated?: boolean;
   /** What the logs call the screen; the page component's name when not given. */
   readonly name?: string;
+  /** Called once the pushed screen is on top and drawn. */
+  readonly onShown?: () => void;
 }
 
 let nextId = 1;
@@ -19,7 +21,7 @@ let nextId = 1;
  * swipe back from the left edge come from the navigator's stack (iOS mode, swipe gesture on);
  * the covered screens stay mounted, so they keep their state.
  */
-export function createRoute(page: ReactElement | PageBuilder, opts: { animated?: boolean; name?: string } = {}): Route {
+export function createRoute(page: ReactElement | PageBuilder, opts: { animated?: boolean; name?: string; onShown?: () => void } = {}): Route {
   const build: PageBuilder = isValidElement(page) ? () => page : (page as PageBuilder);
   const name = opts.name ?? (isValidElement(page) ? componentName(page) : undefined);
   return { build, id: nextId++, ...opts, name };

@@ -5,6 +5,7 @@ import { BuildContextScope, type BuildContext } from '../toolkit/context';
 import { NavKey } from '../toolkit/navigator';
 import { createRoute } from '../toolkit/route';
 import { isMobile, isVehicleNo } from './rules';
+import { TitleRowView } from './title_row';
 import './tools.css';
 
 /** A one-shot timer the caller keeps in order to cancel it. */
@@ -24,23 +25,11 @@ const DATE_FIELDS: ReadonlyArray<readonly [RegExp, (d: Date) => number]> = [
   [/S/g, (d) => d.getTime()],
 ];
 
-/**
- * The row inside a title bar: the centred title and, at the leading edge, a back button that pops
- * the screen. Screens with a picture behind their bar ask for the light row: white icon and title.
- */
+/** The row inside a title bar (`TitleRowView`): its back button pops the screen, and its title names the screen. */
 export function TitleRow(props: { title: string; light?: boolean }) {
-  const { title, light = false } = props;
   const screen = useContext(BuildContextScope);
-  if (screen) screen.title = title;
-  const backIcon = light ? 'assets/images/veh_list_back_icon.png' : 'assets/images/app_back_icon.png';
-  return (
-    <div className={light ? 'lt-title-row lt-title-light' : 'lt-title-row'}>
-      <button type="button" aria-label="返回" className="lt-title-back" onClick={() => NavKey.navKey.pop()}>
-        <img src={backIcon} width={22} height={22} alt="" />
-      </button>
-      <div className="lt-title-text">{title}</div>
-    </div>
-  );
+  if (screen) screen.title = props.title;
+  return <TitleRowView {...props} onBack={() => NavKey.navKey.pop()} />;
 }
 
 /** Shared operations of the screens. */

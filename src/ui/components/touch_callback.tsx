@@ -1,15 +1,9 @@
 import { getHaptics } from '../../platform/haptics';
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { pressOnKeys } from './press_on_keys';
 import './touch_callback.css';
 
-/** A keydown handler that presses on Enter and Space, as a button does. */
-export function pressOnKeys(press: () => void): (e: KeyboardEvent) => void {
-  return (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    press();
-  };
-}
+export { pressOnKeys };
 
 /**
  * A tap target whose background turns `pressedColor` while a finger rests on it. To a screen reader and a keyboard

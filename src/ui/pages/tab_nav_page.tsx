@@ -7,7 +7,7 @@ import { Tools } from '../../utils/tools';
 import { LocationReporter } from './location_reporter';
 import { TabNavModel } from './tab_nav_model';
 import { VehicleManager } from './vehicle/vehicle_manager';
-import './tab_nav_page.css';
+import { TAB_FACES, TabBar } from './tab_bar';
 
 // This screen loads apart from the login form (main_screen.ts). The home tab shows at once, so it
 // comes with it: a lazy one would suspend, and the card would wait for a fetch of its own.
@@ -15,8 +15,8 @@ import './tab_nav_page.css';
 const MinePage = lazyComponent(() => import('./mine/mine_page').then((m) => m.MinePage), 'MinePage');
 
 const TABS = [
-  { label: '停车管理', icon: 'tab_nav_stop_veh_normal', activeIcon: 'tab_nav_stop_veh_active', Page: VehicleManager },
-  { label: '我的', icon: 'tab_nav_mine_normal', activeIcon: 'tab_nav_mine_active', Page: MinePage },
+  { ...TAB_FACES[0], Page: VehicleManager },
+  { ...TAB_FACES[1], Page: MinePage },
 ] as const;
 
 /** The logged-in driver's main screen: both tabs stay mounted, only the selected one shows. */
@@ -50,24 +50,12 @@ export function TabNavPage() {
           </div>
         ))}
       </div>
-      <nav className="lt-tab-bar" role="tablist">
-        {TABS.map((t, p) => (
-          <button
-            key={t.label}
-            type="button"
-            role="tab"
-            aria-selected={index === p}
-            className="lt-tab-item"
-            style={{ ['--lt-tab-color' as string]: model.labelColors[p] }}
-            onClick={() => {
-              model.index = p;
-            }}
-          >
-            <img src={`assets/images/${index === p ? t.activeIcon : t.icon}.png`} alt="" width={26} height={26} />
-            <span>{t.label}</span>
-          </button>
-        ))}
-      </nav>
+      <TabBar
+        index={index}
+        onSelect={(p) => {
+          model.index = p;
+        }}
+      />
     </div>
   );
 }

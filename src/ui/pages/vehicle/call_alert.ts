@@ -7,7 +7,7 @@ import { getSpeech } from '../../../platform/speech';
 import { getVibration } from '../../../platform/vibration';
 import { Tools, type Timer } from '../../../utils/tools';
 import type { VehicleInfo } from './vehicle_info';
-import { PASS_ADDRESS } from './lot_link';
+import { PASS_ADDRESS } from './pass_address';
 import { VehicleRecordModel } from './vehicle_record_model';
 
 /** Preference key of the last call that alerted: `{userId, call}`. */

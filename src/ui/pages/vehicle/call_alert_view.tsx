@@ -13,6 +13,7 @@ import { Preferences } from '../../../platform/preferences';
 import { takeLaunchPass } from './lot_link';
 import { KeptKeys } from './record_cache';
 import { isPassScreen } from './pass_screen_hold';
+import { wireGateFrame } from './gate_handover';
 import { VehicleManagerModel } from './vehicle_manager_model';
 
 export const OPEN_PASS = 'open-pass';
@@ -23,6 +24,7 @@ export const loadPassScreen = loadOnce(() => import('./qr_code_page'));
 let closeDialog: (() => void) | null = null;
 let homes = 0;
 let pending = false;
+let whenShown: (() => void) | undefined;
 
 function showCallDialog(message: string): Promise<boolean> {
   // A newer call replaces the dialog of the older one.
@@ -53,18 +55,28 @@ function showCallDialog(message: string): Promise<boolean> {
 function tryOpen(): void {
   if (!pending || homes === 0 || new VehicleManagerModel().info?.showPass !== 1) return;
   pending = false;
+  const onShown = whenShown;
+  whenShown = undefined;
   closeDialog?.();
   withCode(loadPassScreen, ({ QrCodePage }) => {
-    const route = Tools.createRoute(() => <QrCodePage />, { animated: false });
+    const route = Tools.createRoute(() => <QrCodePage />, { animated: false, onShown });
     // One pass screen: a newer call's code replaces the one on show.
     if (isPassScreen(NavKey.navKey.currentContext)) NavKey.navKey.pushReplacement(route);
     else void NavKey.navKey.push(route);
   });
 }
 
-export function openPassScreen(): void {
+/** `onShown`: called once the pass screen is drawn on top. */
+export function openPassScreen(onShown?: () => void): void {
   pending = true;
+  whenShown = onShown;
   tryOpen();
+}
+
+/** The driver no longer asks for the pass (he left the gate frame's before the app was up). */
+function forgetPassScreen(): void {
+  pending = false;
+  whenShown = undefined;
 }
 
 /** The home screen: a pass screen asked for before it was up opens as soon as the record is there. */
@@ -94,7 +106,7 @@ export function wireCallAlert(): void {
   new VehicleManagerModel().onRecordRead((info, userId) => void callAlert.onRecord(info, userId));
   // What the last driver asked for is not the next one's.
   onLoginCleared(() => {
-    pending = false;
+    forgetPassScreen();
     closeDialog?.();
   });
   getNotifications().onTap((data) => {
@@ -105,4 +117,6 @@ export function wireCallAlert(): void {
   // A pass kept means a driver who may show it any moment: its screen's code comes now, beside the card's first frame.
   if (launchedForPass || keptPassStored()) void loadPassScreen().catch(() => {});
   if (launchedForPass) openPassScreen();
+  // A gate frame on the pass (launched for it, or tapped) is followed by the app's pass screen.
+  wireGateFrame({ open: openPassScreen, forget: forgetPassScreen });
 }

@@ -2,6 +2,7 @@
 // (`<app address>/?lot=KPTX_<fenceId>`): the phone's own camera opens the app on it, and the
 // in-app scanner reads the same codes.
 import { getPageAddress, type PageAddressService } from '../../../platform/page_address';
+import { OPEN_PASS_PARAM, opensPass } from './pass_address';
 
 const LOT_MARKER = 'KPTX_';
 const LOT_PARAM = 'lot';
@@ -35,22 +36,11 @@ export function addressWithoutLot(address: string): string | null {
   return url.pathname + url.search + url.hash;
 }
 
-const OPEN_PARAM = 'open';
-const OPEN_PASS = 'pass';
-
-/** The address that opens the app on the pass screen (a tap on the call's notification with no window open). */
-export const PASS_ADDRESS = `./?${OPEN_PARAM}=${OPEN_PASS}`;
-
 /** True, once, when the app was opened at `PASS_ADDRESS`; the address is cleaned, so that a reload opens the card. */
 export function takeLaunchPass(page: PageAddressService = getPageAddress()): boolean {
-  let url: URL;
-  try {
-    url = new URL(page.current());
-  } catch {
-    return false;
-  }
-  if (url.searchParams.get(OPEN_PARAM) !== OPEN_PASS) return false;
-  url.searchParams.delete(OPEN_PARAM);
+  if (!opensPass(page.current())) return false;
+  const url = new URL(page.current());
+  url.searchParams.delete(OPEN_PASS_PARAM);
   page.replace(url.pathname + url.search + url.hash);
   return true;
 }

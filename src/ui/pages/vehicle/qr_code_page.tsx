@@ -2,30 +2,14 @@ import { useEffect, useMemo, useState } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/model_registry';
 import { screenServices } from '../screen_services';
+import { keepGateFrame } from './gate_handover';
+import { PassView } from './pass_card';
 import { usePassScreenHold } from './pass_screen_hold';
-import { QR_SIZE, qrGeometry } from './qr_svg';
+import { qrGeometry } from './qr_svg';
 import { VehicleManagerModel } from './vehicle_manager_model';
 import { getPassQr, keptPassText, keptPassTextNow } from './pass_code';
 import { VEHICLE_TYPE_TEXT } from './vehicle_record_model';
 import { TitleBar } from './title_bar';
-import './qr_code_page.css';
-
-/** The pass code, as vector modules; an empty square of the same size while there is no text. */
-export function PassQr({ text }: { text: string }) {
-  const g = useMemo(() => qrGeometry(text), [text]);
-  return (
-    <svg
-      width={QR_SIZE}
-      height={QR_SIZE}
-      viewBox={g ? g.viewBox : `0 0 ${QR_SIZE} ${QR_SIZE}`}
-      data-testid="pass-qr"
-      role="img"
-      aria-label="通行码"
-    >
-      {g && <path d={g.d} fill="#000000" />}
-    </svg>
-  );
-}
 
 /** The pass code screen: the server's pass text as a QR code, with the record and its countdown. */
 export function QrCodePage() {
@@ -53,44 +37,26 @@ export function QrCodePage() {
   }, [model, services]);
 
   const info = model.info;
-  const exited = info?.status === 4;
+  const geometry = useMemo(() => qrGeometry(passText), [passText]);
+  const face = {
+    fenceName: info?.fenceName ?? '',
+    vehicleNo: info?.vehicleNo ?? '',
+    typeText: (info?.vehicleType != null && VEHICLE_TYPE_TEXT[info.vehicleType]) || '',
+  };
+  // What the next start draws before the app is in, should the driver open it at the gate.
+  useEffect(() => {
+    if (info && geometry) keepGateFrame(info, face, geometry);
+    // The face is drawn from the record: it is new whenever the record is.
+  }, [info, geometry]);
   return (
     <div className="ion-page">
-      <div className="lt-qr">
-        <div className="lt-qr-inner">
-          <img className="lt-qr-bg" src="assets/images/qr_code_bg.png" alt="" />
-          <TitleBar title="通行码" className="lt-qr-bar" />
-          <div className="lt-qr-card">
-            <div className="lt-qr-badge">
-              <img src="assets/images/qr_code_eg.png" alt="" />
-            </div>
-            <div className="lt-qr-fence">{info?.fenceName ?? ''}</div>
-            <div className="lt-qr-row">
-              <span>车牌号</span>
-              <span>{info?.vehicleNo ?? ''}</span>
-            </div>
-            <div className="lt-qr-row">
-              <span>类型</span>
-              <span>{(info?.vehicleType != null && VEHICLE_TYPE_TEXT[info.vehicleType]) || ''}</span>
-            </div>
-            {exited ? (
-              // Left through the gate: the code opens nothing any more, and must not look as if it did.
-              <div className="lt-qr-code lt-qr-code-void">
-                <PassQr text={passText} />
-                <div className="lt-qr-void" data-testid="pass-void">已出场，通行码已失效</div>
-              </div>
-            ) : (
-              <>
-                <div className="lt-qr-code">
-                  <PassQr text={passText} />
-                </div>
-                <div className="lt-qr-label">倒计时</div>
-                <div className="lt-qr-count" data-testid="pass-countdown">{model.delayTimeText}</div>
-              </>
-            )}
-          </div>
-        </div>
-      </div>
+      <PassView
+        bar={<TitleBar title="通行码" className="lt-qr-bar" />}
+        face={face}
+        geometry={geometry}
+        exited={info?.status === 4}
+        countdownText={model.delayTimeText}
+      />
     </div>
   );
 }

@@ -1,15 +1,7 @@
 import { create } from 'qrcode';
+import { QR_MARGIN, QR_SIZE, type QrGeometry } from './qr_layout';
 
-export const QR_SIZE = 215;
-export const QR_MARGIN = 10;
-
-export interface QrGeometry {
-  /** viewBox in module units, with the quiet margin around the symbol. */
-  viewBox: string;
-  /** One path over every dark module, row runs merged, so no seams show between modules. */
-  d: string;
-  version: number;
-}
+export { QR_MARGIN, QR_SIZE, type QrGeometry } from './qr_layout';
 
 /**
  * The pass code as vector geometry: level L, smallest version that holds the text.

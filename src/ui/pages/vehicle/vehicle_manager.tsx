@@ -6,7 +6,6 @@ import { lazyComponent } from '../../../toolkit/loader';
 import { useModel } from '../../../toolkit/model_registry';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
-import { pressOnKeys } from '../../components/touch_callback';
 import { screenServices, withCode } from '../screen_services';
 import { loadOnce } from '../../../toolkit/load_once';
 import { loadPassScreen, useCallAlertHome } from './call_alert_view';
@@ -17,8 +16,8 @@ import { reportBeats } from '../report_beat';
 import { watchRecordFreshness } from './record_refresh';
 import { VehicleManagerModel } from './vehicle_manager_model';
 import { VehicleRecordModel } from './vehicle_record_model';
-import { argbToCss } from './vehicle_styles';
-import './vehicle_manager.css';
+import { HomeHeader, RecordCard } from './record_card';
+import { recordFace } from './record_face';
 
 
 type Ctx = BuildContext | null | undefined;
@@ -85,26 +84,7 @@ export function VehicleManager() {
         </Suspense>
       )}
       <div className="lt-vm-inner">
-        <img className="lt-vm-bg" src="assets/images/stop_mgr_index_bg.png" alt="" />
-        <div className="lt-vm-bar">
-          <div className="lt-vm-bar-row">
-            <span className="lt-vm-title">首页</span>
-            <button type="button" className="lt-vm-scan" aria-label="扫码" onClick={scan}>
-              <img src="assets/images/stop_mgr_index_qr_scan.png" alt="" />
-            </button>
-          </div>
-        </div>
-        {/* A tap asks for the record again. */}
-        <div
-          className="lt-vm-hi"
-          role="button"
-          tabIndex={0}
-          onClick={() => void model.getVehicleInfo(services)}
-          onKeyDown={pressOnKeys(() => void model.getVehicleInfo(services))}
-        >
-          <div className="lt-vm-hi-big">{'HI,' + model.hiText + '好'}</div>
-          <div className="lt-vm-hi-small">欢迎来到鹭汀智慧交通</div>
-        </div>
+        <HomeHeader hiText={model.hiText} onScan={scan} onGreet={() => void model.getVehicleInfo(services)} />
         <VehicleStopInfo />
       </div>
     </IonContent>
@@ -194,57 +174,10 @@ export function VehicleStopInfo() {
     withCode(loadPassScreen, ({ QrCodePage }) => void NavKey.navKey.push(Tools.createRoute(() => <QrCodePage />, { animated: false })), context);
   };
 
-  const status = info.status;
   return (
-    <div className="lt-vm-card" data-testid="stop-card" data-status={status ?? ''}>
+    <RecordCard face={recordFace(info)} countdownText={model.delayTimeText} onReg={() => toReg(context)} onPass={showPassCode}>
       {liveRegion}
       <OfflineBanner />
-      <div className="lt-vm-row1">
-        <div className="lt-vm-fence">{info.fenceName ?? ''}</div>
-        <div className="lt-vm-badge" style={{ ['--lt-badge' as string]: argbToCss(info.statusColor) }}>
-          {info.statusText}
-        </div>
-      </div>
-      <div className="lt-vm-pair lt-vm-labels">
-        <div>车牌号</div>
-        <div>{info.statusTimeText}</div>
-      </div>
-      <div className="lt-vm-pair lt-vm-values">
-        <div>{info.vehicleNo ?? ''}</div>
-        <div>{info.timeText}</div>
-      </div>
-      {status === 3 && (
-        <>
-          <div className="lt-vm-dest">{info.callText}</div>
-          <div className="lt-vm-count" data-testid="countdown">{model.delayTimeText}</div>
-        </>
-      )}
-      {status === 1 && <div className="lt-vm-note">请尽快到停车场停车</div>}
-      {status === 2 && info.number != null && <div className="lt-vm-place">{'第' + info.number + '位'}</div>}
-      {status === 2 && info.waitNumber != null && (
-        <div className="lt-vm-wait">
-          {'前面 '}
-          <em>{info.waitNumber + '辆'}</em>
-          {' 车在等候'}
-        </div>
-      )}
-      {status === 2 && info.number == null && info.waitNumber == null && <div className="lt-vm-blank" />}
-      {info.showReg === 1 && (
-        <>
-          <button type="button" className="lt-accent-button lt-vm-btn" onClick={() => toReg(context)}>
-            登记
-          </button>
-          <div className="lt-vm-hint">请尽快登记、不登记会影响排号放行</div>
-        </>
-      )}
-      {info.showPass === 1 && (
-        <>
-          <button type="button" className="lt-accent-button lt-vm-btn" onClick={() => void showPassCode()}>
-            通行码
-          </button>
-          <div className="lt-vm-hint">请在倒计时结束前展示通行码出场</div>
-        </>
-      )}
-    </div>
+    </RecordCard>
   );
 }

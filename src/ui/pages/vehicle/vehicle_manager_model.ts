@@ -14,6 +14,7 @@ import { Preferences } from '../../../platform/preferences';
 import type { CallOptions } from '../../../api/send';
 import type { ModelServices } from '../model_services';
 import { clearKept, keepRecord, readKeptRecord, type KeptRecord } from './record_cache';
+import { countdownText, halfDayText } from './record_face';
 import { VehicleInfo } from './vehicle_info';
 
 /** Hears each record the server sent (a successful answer), with the driver it is for. */
@@ -157,10 +158,7 @@ export class VehicleManagerModel extends observable(ChangeNotifier, {
   get delayTimeText(): string {
     const info = this.info;
     if (!info || info.status !== 3 || info.expireDate == null) return '';
-    const left = info.expireDate - Date.now();
-    if (left <= 0) return '失效';
-    const s = Math.round(left / 1000);
-    return `${this.fixNum(Math.floor(s / 60))}分${this.fixNum(s % 60)}秒`;
+    return countdownText(info.expireDate, Date.now());
   }
 
   fixNum(n: number): string {
@@ -168,7 +166,7 @@ export class VehicleManagerModel extends observable(ChangeNotifier, {
   }
 
   get hiText(): string {
-    return new Date().getHours() < 12 ? '上午' : '下午';
+    return halfDayText(new Date());
   }
 
   // ---- without signal: the kept record, the offline banner, the kept pass (record_cache.ts) ----

@@ -122,15 +122,22 @@ export function preloadChunks(modules: readonly RegExp[]): Plugin {
 }
 
 /**
- * The gate frame's script (src/gate_start.ts), built apart as one file with all it needs, and first in the page: at
- * a start with a kept pass it draws before the app's first script has arrived and run. A chunk shared with that
- * script would make it wait for it.
+ * The gate frame's script (src/gate_start.ts), built apart as one classic file with all it needs (a chunk shared
+ * with the app's first script would make it wait for that one), and run at the end of the page's body: before the
+ * app's first script, which is a module and runs once the page is parsed. At a start with a kept pass it draws
+ * before that script has run; otherwise it only reads the store.
  */
 export function gateFrameScript(): Plugin {
   const entry = fileURLToPath(new URL('./src/gate_start.ts', import.meta.url));
-  const tag = (src: string) => ({ tag: 'script', attrs: { type: 'module', async: true, crossorigin: '', src }, injectTo: 'head-prepend' as const });
   let building = false;
   let fileName: string | null = null;
+  const NO_SHEET = '\0gate-frame-no-sheet';
+  const noSheets: Plugin = {
+    name: 'gate-frame-no-sheets',
+    enforce: 'pre',
+    resolveId: (source) => (/\.css$/.test(source) ? NO_SHEET : null),
+    load: (id) => (id === NO_SHEET ? 'export {};' : null),
+  };
   return {
     name: 'gate-frame-script',
     config(_config, env) {
@@ -141,24 +148,27 @@ export function gateFrameScript(): Plugin {
       const result = await build({
         configFile: false,
         logLevel: 'warn',
-        plugins: [preact()],
+        // The frame brings its own copy of the screens' rules (gate_frame.css): the stylesheets their components
+        // import would be put in the page at every start.
+        plugins: [preact(), noSheets],
         build: {
           write: false,
-          rolldownOptions: { input: entry, output: { format: 'es', codeSplitting: false, entryFileNames: 'assets/gate_start-[hash].js' } },
+          rolldownOptions: { input: entry, output: { format: 'iife', entryFileNames: 'assets/gate_start-[hash].js' } },
         },
       });
       const outputs = Array.isArray(result) ? result : [result];
       const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
       if (!chunk) throw new Error('the gate frame script did not build');
       fileName = chunk.fileName;
-      this.emitFile({ type: 'asset', fileName, source: chunk.code });
+      // Nearly all of it runs when it draws: compiled while it streams in (compileHints).
+      this.emitFile({ type: 'asset', fileName, source: COMPILE_HINT + '\n' + chunk.code });
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        // In development the module is served as it is.
-        if (!ctx.bundle) return [tag('/src/gate_start.ts')];
-        return fileName ? [tag('./' + fileName)] : [];
+        // In development the module is served as it is; it may then run after the app's.
+        if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', src: '/src/gate_start.ts' }, injectTo: 'body' }];
+        return fileName ? [{ tag: 'script', attrs: { src: './' + fileName }, injectTo: 'body' }] : [];
       },
     },
   };

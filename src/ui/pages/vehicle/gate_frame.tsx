@@ -50,11 +50,6 @@ function removeFrame(): void {
 /** Draws the frame over the page, on the card or (`onPass`) on the pass. */
 export function showGateFrame(snapshot: GateSnapshot, opts: { onPass: boolean }): void {
   if (frame) return;
-  // An async script: it may run before the page's body is parsed.
-  if (!document.body) {
-    document.addEventListener('DOMContentLoaded', () => showGateFrame(snapshot, opts), { once: true });
-    return;
-  }
   if (appIsUp()) return;
   const view: GateView = opts.onPass ? 'pass' : 'card';
   // Its rules with it: the screens' stylesheets come with their code, later.

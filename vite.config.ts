@@ -122,21 +122,35 @@ export function preloadChunks(modules: readonly RegExp[]): Plugin {
 }
 
 /**
- * The gate frame's script (src/gate_start.ts), built apart as one classic file with all it needs (a chunk shared
- * with the app's first script would make it wait for that one), and run at the end of the page's body: before the
- * app's first script, which is a module and runs once the page is parsed. At a start with a kept pass it draws
- * before that script has run; otherwise it only reads the store.
+ * The gate frame's scripts, built apart, each as one classic file with all it needs (a chunk shared with the app's
+ * first script would make them wait for that one): src/gate_start.ts, at the end of the page's body, runs before the
+ * app's first script (a module, which runs once the page is parsed) and brings in src/gate_frame_start.ts only at a
+ * start with a kept pass, which then draws before the app's first script has run.
  */
 export function gateFrameScript(): Plugin {
-  const entry = fileURLToPath(new URL('./src/gate_start.ts', import.meta.url));
+  const file = (name: string) => fileURLToPath(new URL(`./src/${name}.ts`, import.meta.url));
   let building = false;
-  let fileName: string | null = null;
+  const names = { start: '', frame: '' };
   const NO_SHEET = '\0gate-frame-no-sheet';
+  // The frame brings its own copy of the screens' rules (gate_frame.css): the stylesheets their components import
+  // would otherwise be put in the page.
   const noSheets: Plugin = {
     name: 'gate-frame-no-sheets',
     enforce: 'pre',
     resolveId: (source) => (/\.css$/.test(source) ? NO_SHEET : null),
     load: (id) => (id === NO_SHEET ? 'export {};' : null),
+  };
+  const bundle = async (name: string): Promise<{ fileName: string; code: string }> => {
+    const result = await build({
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [preact(), noSheets],
+      build: { write: false, rolldownOptions: { input: file(name), output: { format: 'iife', entryFileNames: `assets/${name}-[hash].js` } } },
+    });
+    const outputs = Array.isArray(result) ? result : [result];
+    const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
+    if (!chunk) throw new Error(`${name} did not build`);
+    return chunk;
   };
   return {
     name: 'gate-frame-script',
@@ -145,30 +159,20 @@ export function gateFrameScript(): Plugin {
     },
     async buildStart() {
       if (!building) return;
-      const result = await build({
-        configFile: false,
-        logLevel: 'warn',
-        // The frame brings its own copy of the screens' rules (gate_frame.css): the stylesheets their components
-        // import would be put in the page at every start.
-        plugins: [preact(), noSheets],
-        build: {
-          write: false,
-          rolldownOptions: { input: entry, output: { format: 'iife', entryFileNames: 'assets/gate_start-[hash].js' } },
-        },
-      });
-      const outputs = Array.isArray(result) ? result : [result];
-      const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
-      if (!chunk) throw new Error('the gate frame script did not build');
-      fileName = chunk.fileName;
-      // Nearly all of it runs when it draws: compiled while it streams in (compileHints).
-      this.emitFile({ type: 'asset', fileName, source: COMPILE_HINT + '\n' + chunk.code });
+      const [start, frame] = await Promise.all([bundle('gate_start'), bundle('gate_frame_start')]);
+      names.start = start.fileName;
+      names.frame = frame.fileName;
+      this.emitFile({ type: 'asset', fileName: start.fileName, source: start.code });
+      // When it comes, nearly all of it runs at once: compiled while it streams in (compileHints).
+      this.emitFile({ type: 'asset', fileName: frame.fileName, source: COMPILE_HINT + '\n' + frame.code });
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        // In development the module is served as it is; it may then run after the app's.
-        if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', src: '/src/gate_start.ts' }, injectTo: 'body' }];
-        return fileName ? [{ tag: 'script', attrs: { src: './' + fileName }, injectTo: 'body' }] : [];
+        // In development the frame's module is served as it is; it may then run after the app's.
+        if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', src: '/src/gate_frame_start.ts' }, injectTo: 'body' }];
+        if (!names.start) return [];
+        return [{ tag: 'script', attrs: { src: './' + names.start, 'data-frame': './' + names.frame }, injectTo: 'body' }];
       },
     },
   };

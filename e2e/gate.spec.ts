@@ -414,7 +414,26 @@ test.describe('the gate frame', () => {
     await expect(frame).toHaveCount(0, STARTUP);
     await expect(page.locator('.lt-qr')).toBeVisible();
 
-    // The record leaves the gate: nothing is drawn before the app at the next start.
+    // Logged out: nothing kept to draw, also after the next login.
+    await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('注销账户').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('gateFrame'))).toBeNull();
+    await loginBySms(page, op, phone);
+    await expect(card(page)).toContainText('待出场', STARTUP);
+    release = await holdTheApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForTimeout(500);
+    await expect(frame).toHaveCount(0);
+    release();
+    await expect(card(page)).toContainText('待出场', STARTUP);
+
+    // The record leaves the gate: what was kept goes with the call.
+    await card(page).getByRole('button', { name: '通行码' }).click();
+    await expect(passQr(page).locator('path')).toHaveCount(1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('gateFrame'))).not.toBeNull();
     await op.exit(parkCode);
     await page.reload();
     await expect(card(page)).toContainText('已出场', STARTUP);

@@ -1,8 +1,7 @@
-// A script of its own, beside the app's first one and far smaller: at a start with a called record whose pass is
-// kept, it draws the gate frame (the card, and the pass a tap away) while the app's code is still on its way.
-import { readGateSnapshot } from './ui/pages/vehicle/gate_snapshot';
-import { showGateFrame } from './ui/pages/vehicle/gate_frame';
-import { opensPass } from './ui/pages/vehicle/pass_address';
+// The first script of every start, a few bytes: only when a gate snapshot is kept does it bring in the gate frame's
+// script (gate_frame_start.ts, which checks the snapshot and draws it), written in here so that it too runs before
+// the app's first script, a module, which waits for the page to be parsed.
+import { hasGateSnapshot } from './ui/pages/vehicle/gate_snapshot';
 
-const snapshot = readGateSnapshot(Date.now());
-if (snapshot) showGateFrame(snapshot, { onPass: opensPass(location.href) });
+const frameScript = document.currentScript?.dataset.frame;
+if (frameScript && hasGateSnapshot()) document.write(`<script src="${frameScript}"></script>`);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearGateSnapshot, GATE_SNAPSHOT_KEY, keepGateSnapshot, readGateSnapshot, type GateSnapshot } from './gate_snapshot';
+import { clearGateSnapshot, GATE_SNAPSHOT_KEY, hasGateSnapshot, keepGateSnapshot, readGateSnapshot, type GateSnapshot } from './gate_snapshot';
 
 const NOW = Date.UTC(2026, 11, 21, 8, 0, 0);
 
@@ -42,8 +42,10 @@ beforeEach(() => items.clear());
 describe('the gate frame’s snapshot', () => {
   it('reads back while the pass is valid, and goes when cleared', () => {
     keepGateSnapshot(snapshot);
+    expect(hasGateSnapshot()).toBe(true);
     expect(readGateSnapshot(NOW)).toEqual(snapshot);
     clearGateSnapshot();
+    expect(hasGateSnapshot()).toBe(false);
     expect(readGateSnapshot(NOW)).toBeNull();
   });
 

@@ -43,6 +43,15 @@ export function clearGateSnapshot(): void {
   }
 }
 
+/** Whether one is kept, valid or not (a check of a few bytes, for the page's first script). */
+export function hasGateSnapshot(): boolean {
+  try {
+    return storage()?.getItem(GATE_SNAPSHOT_KEY) != null;
+  } catch {
+    return false;
+  }
+}
+
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textsIn = (o: unknown, keys: readonly string[]) => isObject(o) && keys.every((k) => isText(o[k]));

@@ -66,7 +66,12 @@ export function showGateFrame(snapshot: GateSnapshot, opts: { onPass: boolean })
   coverApp(true);
   frame = { el, style, root: createRoot(el), view };
   onRemoveAsked(el, removeFrame);
-  frame.root.render(<GateFrame snapshot={snapshot} start={view} />);
+  try {
+    frame.root.render(<GateFrame snapshot={snapshot} start={view} />);
+  } catch {
+    // Never a half-drawn frame over screens it holds out of reach.
+    removeFrame();
+  }
 }
 
 function GateFrame({ snapshot, start }: { snapshot: GateSnapshot; start: GateView }) {

@@ -3,8 +3,7 @@
 import { onLoginCleared } from '../../../api/login_session';
 import { StoredLogin } from '../../../api/stored_login';
 import { Preferences } from '../../../platform/preferences';
-import { NavKey } from '../../../toolkit/navigator';
-import { gateFrameView, markAppUp, onGateFrameView, removeGateFrame, type GateView } from './gate_frame_dom';
+import { appIsUp, gateFrameView, onGateFrameView, removeGateFrame, type GateView } from './gate_frame_dom';
 import { clearGateSnapshot, keepGateSnapshot, readGateSnapshot } from './gate_snapshot';
 import type { PassFace } from './pass_card';
 import type { QrGeometry } from './qr_layout';
@@ -23,9 +22,6 @@ export function keepGateFrame(info: VehicleInfo, pass: PassFace, qr: QrGeometry)
   if (!userId || !called(info)) return;
   keepGateSnapshot({ userId, parkCode: info.parkCode, face: recordFace(info), pass, qr, expireDate: info.expireDate, strong: strongNow() });
 }
-
-/** How long after the app's first screen a frame on the pass waits for the app's own pass screen. */
-const PASS_HANDOVER_MS = 3000;
 
 /** The way to the app's pass screen (call_alert_view.tsx). */
 export interface PassOpener {
@@ -46,25 +42,13 @@ export function wireGateFrame(pass: PassOpener): void {
     clearGateSnapshot();
     removeGateFrame();
   });
-  let up = false;
   // On the frame's pass the app's pass screen opens under it, and the frame goes once that is drawn.
   const follow = (v: GateView) => {
     if (v === 'pass') pass.open(removeGateFrame);
-    else if (up) removeGateFrame();
+    else if (appIsUp()) removeGateFrame();
     else pass.forget();
   };
   const view = gateFrameView();
   if (view !== null) follow(view);
   onGateFrameView(follow);
-  void NavKey.navKey.firstScreenShown.then(() => {
-    up = true;
-    markAppUp();
-    const now = gateFrameView();
-    if (now === 'card') removeGateFrame();
-    else if (now === 'pass') {
-      if (view === null) pass.open(removeGateFrame);
-      // Not kept over the app for ever should the pass screen not come (the record moved on meanwhile).
-      setTimeout(removeGateFrame, PASS_HANDOVER_MS);
-    }
-  });
 }

@@ -20,7 +20,7 @@ import { getStatusBar } from './platform/status_bar';
 import { getServiceWorker } from './platform/service_worker';
 import { followStrongLight } from './ui/pages/mine/strong_light';
 import { NavKey } from './toolkit/navigator';
-import { settleGateFrame } from './ui/pages/vehicle/gate_frame_dom';
+import { announceAppUp } from './ui/pages/vehicle/app_up';
 import { createRoute } from './toolkit/route';
 
 // Every line is printed in the running app, whatever its tag.
@@ -53,7 +53,7 @@ const AFTER_FIRST_SCREEN_MS = 500;
 const FIRST_SCREEN_LIMIT_MS = 10_000;
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 // The gate frame drawn before this script ran (gate_start.ts) goes once a screen of the app is up.
-void NavKey.navKey.firstScreenShown.then(settleGateFrame);
+void NavKey.navKey.firstScreenShown.then(announceAppUp);
 
 window.addEventListener('load', () => {
   const shown = NavKey.navKey.firstScreenShown.then(() => wait(AFTER_FIRST_SCREEN_MS));

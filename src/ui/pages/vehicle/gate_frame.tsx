@@ -6,7 +6,8 @@ import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { TitleRowView } from '../../../utils/title_row';
 import { TabBar } from '../tab_bar';
-import { announceGateView, appIsUp, GATE_FRAME_ID, onRemoveAsked, type GateView } from './gate_frame_dom';
+import { appIsUp, onAppUp } from './app_up';
+import { announceGateView, GATE_FRAME_ID, onRemoveAsked, type GateView } from './gate_frame_dom';
 import type { GateSnapshot } from './gate_snapshot';
 import { PassView } from './pass_card';
 import { HomeHeader, RecordCard } from './record_card';
@@ -21,6 +22,9 @@ interface Frame {
 }
 
 let frame: Frame | null = null;
+
+/** How long after the app's first screen the frame on the pass waits for the app's own pass screen. */
+const PASS_HANDOVER_MS = 3000;
 
 function setView(view: GateView): void {
   if (!frame || frame.view === view) return;
@@ -66,6 +70,12 @@ export function showGateFrame(snapshot: GateSnapshot, opts: { onPass: boolean })
   coverApp(true);
   frame = { el, style, root: createRoot(el), view };
   onRemoveAsked(el, removeFrame);
+  // Once a screen of the app is up the frame goes; on the pass it waits a moment for the app's own pass screen,
+  // which takes it away once drawn (gate_handover.ts).
+  onAppUp(() => {
+    if (frame?.view === 'pass') setTimeout(removeFrame, PASS_HANDOVER_MS);
+    else removeFrame();
+  });
   try {
     frame.root.render(<GateFrame snapshot={snapshot} start={view} />);
   } catch {

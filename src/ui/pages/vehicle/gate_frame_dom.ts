@@ -34,21 +34,3 @@ export function removeGateFrame(): void {
 export function onRemoveAsked(el: HTMLElement, remove: () => void): void {
   el.addEventListener(REMOVE_EVENT, remove, { once: true });
 }
-
-/** How long after the app's first screen a frame on the pass waits for the app's own pass screen. */
-const PASS_HANDOVER_MS = 3000;
-
-/**
- * The app's side, once its first screen is up, whatever screen that is: a frame on the card goes, one on the pass
- * waits at most `PASS_HANDOVER_MS` for the app's pass screen (gate_handover.ts); none is drawn from now on.
- */
-export function settleGateFrame(): void {
-  document.documentElement.dataset.ltAppUp = '';
-  const view = gateFrameView();
-  if (view === 'card') removeGateFrame();
-  else if (view === 'pass') setTimeout(removeGateFrame, PASS_HANDOVER_MS);
-}
-
-export function appIsUp(): boolean {
-  return document.documentElement.dataset.ltAppUp !== undefined;
-}

@@ -3,7 +3,8 @@
 import { onLoginCleared } from '../../../api/login_session';
 import { StoredLogin } from '../../../api/stored_login';
 import { Preferences } from '../../../platform/preferences';
-import { appIsUp, gateFrameView, onGateFrameView, removeGateFrame, type GateView } from './gate_frame_dom';
+import { appIsUp } from './app_up';
+import { gateFrameView, onGateFrameView, removeGateFrame, type GateView } from './gate_frame_dom';
 import { clearGateSnapshot, keepGateSnapshot, readGateSnapshot } from './gate_snapshot';
 import type { PassFace } from './pass_card';
 import type { QrGeometry } from './qr_layout';

@@ -357,6 +357,16 @@ test.describe('the gate frame', () => {
     return release;
   }
 
+  /** The next start draws no frame before the app, whose card then says `status`. */
+  async function startsWithoutFrame(page: Page, status: string): Promise<void> {
+    const release = await holdTheApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('gate-frame')).toHaveCount(0);
+    release();
+    await expect(card(page)).toContainText(status, STARTUP);
+  }
+
   const box = async (l: ReturnType<Page['locator']>) => {
     const b = (await l.boundingBox())!;
     return [b.x, b.y, b.width, b.height].map(Math.round);
@@ -423,12 +433,7 @@ test.describe('the gate frame', () => {
     expect(await page.evaluate(() => localStorage.getItem('gateFrame'))).toBeNull();
     await loginBySms(page, op, phone);
     await expect(card(page)).toContainText('待出场', STARTUP);
-    release = await holdTheApp(page);
-    await page.reload({ waitUntil: 'commit' });
-    await page.waitForTimeout(500);
-    await expect(frame).toHaveCount(0);
-    release();
-    await expect(card(page)).toContainText('待出场', STARTUP);
+    await startsWithoutFrame(page, '待出场');
 
     // The record leaves the gate: what was kept goes with the call.
     await card(page).getByRole('button', { name: '通行码' }).click();
@@ -437,11 +442,6 @@ test.describe('the gate frame', () => {
     await op.exit(parkCode);
     await page.reload();
     await expect(card(page)).toContainText('已出场', STARTUP);
-    release = await holdTheApp(page);
-    await page.reload({ waitUntil: 'commit' });
-    await page.waitForTimeout(500);
-    await expect(frame).toHaveCount(0);
-    release();
-    await expect(card(page)).toContainText('已出场', STARTUP);
+    await startsWithoutFrame(page, '已出场');
   });
 });

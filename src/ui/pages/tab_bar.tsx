@@ -8,7 +8,7 @@ export const TAB_FACES = [
 ] as const;
 
 export function TabBar({ index, onSelect = () => {} }: { index: number; onSelect?: (index: number) => void }) {
-  const colors = new TabNavModel().labelColors;
+  const colors = TabNavModel.labelColorsFor(index);
   return (
     <nav className="lt-tab-bar" role="tablist">
       {TAB_FACES.map((t, p) => (

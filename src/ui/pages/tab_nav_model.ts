@@ -17,8 +17,10 @@ export class TabNavModel extends observable(ChangeNotifier, {
 
   /** The label colour of each tab, the selected one's active. */
   get labelColors(): readonly string[] {
-    return Array.from({ length: TabNavModel.tabs }, (_, p) =>
-      p === this.index ? TabNavModel.activeColor : TabNavModel.defaultColor,
-    );
+    return TabNavModel.labelColorsFor(this.index);
+  }
+
+  static labelColorsFor(index: number): readonly string[] {
+    return Array.from({ length: TabNavModel.tabs }, (_, p) => (p === index ? TabNavModel.activeColor : TabNavModel.defaultColor));
   }
 }

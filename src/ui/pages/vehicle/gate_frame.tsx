@@ -18,7 +18,6 @@ interface Frame {
   el: HTMLElement;
   style: HTMLStyleElement;
   root: Root;
-  view: GateView;
 }
 
 let frame: Frame | null = null;
@@ -27,9 +26,7 @@ let frame: Frame | null = null;
 const PASS_HANDOVER_MS = 3000;
 
 function setView(view: GateView): void {
-  if (!frame || frame.view === view) return;
-  frame.view = view;
-  announceGateView(frame.el, view);
+  if (frame && frame.el.dataset.view !== view) announceGateView(frame.el, view);
 }
 
 /** The app's screens are under the frame: out of reach of taps and of screen readers until it goes. */
@@ -68,12 +65,12 @@ export function showGateFrame(snapshot: GateSnapshot, opts: { onPass: boolean })
   el.dataset.view = view;
   document.body.appendChild(el);
   coverApp(true);
-  frame = { el, style, root: createRoot(el), view };
+  frame = { el, style, root: createRoot(el) };
   onRemoveAsked(el, removeFrame);
   // Once a screen of the app is up the frame goes; on the pass it waits a moment for the app's own pass screen,
   // which takes it away once drawn (gate_handover.ts).
   onAppUp(() => {
-    if (frame?.view === 'pass') setTimeout(removeFrame, PASS_HANDOVER_MS);
+    if (frame?.el.dataset.view === 'pass') setTimeout(removeFrame, PASS_HANDOVER_MS);
     else removeFrame();
   });
   try {

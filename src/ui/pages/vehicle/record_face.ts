@@ -38,14 +38,15 @@ export function recordFace(info: VehicleInfo): RecordFace {
   };
 }
 
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+/** 7 → "07". */
+export const twoDigits = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** The pass's countdown: "09分55秒", "失效" once run out. */
 export function countdownText(expireDate: number, now: number): string {
   const left = expireDate - now;
   if (left <= 0) return '失效';
   const s = Math.round(left / 1000);
-  return `${two(Math.floor(s / 60))}分${two(s % 60)}秒`;
+  return `${twoDigits(Math.floor(s / 60))}分${twoDigits(s % 60)}秒`;
 }
 
 /** The greeting's half of the day. */

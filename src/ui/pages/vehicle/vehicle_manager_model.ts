@@ -14,7 +14,7 @@ import { Preferences } from '../../../platform/preferences';
 import type { CallOptions } from '../../../api/send';
 import type { ModelServices } from '../model_services';
 import { clearKept, keepRecord, readKeptRecord, type KeptRecord } from './record_cache';
-import { countdownText, halfDayText } from './record_face';
+import { countdownText, halfDayText, twoDigits } from './record_face';
 import { VehicleInfo } from './vehicle_info';
 
 /** Hears each record the server sent (a successful answer), with the driver it is for. */
@@ -162,7 +162,7 @@ export class VehicleManagerModel extends observable(ChangeNotifier, {
   }
 
   fixNum(n: number): string {
-    return n < 10 ? `0${n}` : String(n);
+    return twoDigits(n);
   }
 
   get hiText(): string {

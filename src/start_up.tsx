@@ -8,9 +8,9 @@ import type { BuildContext } from './toolkit/context';
 import { NavKey } from './toolkit/navigator';
 import type { Route } from './toolkit/route';
 import { Tools } from './utils/tools';
-import { InputStatus, LoginModel } from './ui/pages/login_model';
+import { InputStatus, loginModel } from './ui/pages/login_model';
 import { loadMainScreen } from './ui/pages/main_screen';
-import { MineModel } from './ui/pages/mine/mine_model';
+import { mineModel } from './ui/pages/mine/mine_model';
 import { runPermissionCheck } from './ui/pages/permission_page';
 import { screenServices } from './ui/pages/screen_services';
 
@@ -50,10 +50,10 @@ async function browserStartUp(): Promise<BrowserStart> {
   await runPermissionCheck();
   JLogger.info('check is login', 'tamo');
   if (!stored || !TabNavPage) {
-    new LoginModel().inputStatus = InputStatus.phone;
+    loginModel.inputStatus = InputStatus.phone;
     return 'form';
   }
-  new MineModel().phoneNo = stored.phoneNo ?? '';
+  mineModel.phoneNo = stored.phoneNo ?? '';
   return Tools.createRoute(() => <TabNavPage />);
 }
 
@@ -75,17 +75,17 @@ async function checkIsLogin(context: BuildContext): Promise<void> {
   JLogger.info('check is login', 'tamo');
   const stored = readStoredLogin(await Preferences.getInstance());
   if (!stored) {
-    new LoginModel().inputStatus = InputStatus.phone;
+    loginModel.inputStatus = InputStatus.phone;
     return;
   }
-  new MineModel().phoneNo = stored.phoneNo ?? '';
+  mineModel.phoneNo = stored.phoneNo ?? '';
   let TabNavPage;
   try {
     TabNavPage = await loadMainScreen();
   } catch (e) {
     // Not left on "加载中...": the form lets the driver in again, and the login tries the fetch again.
     JLogger.info('主页面加载失败: ' + String(e), 'tamo');
-    new LoginModel().mainScreenUnreachable(screenServices(context));
+    loginModel.mainScreenUnreachable(screenServices(context));
     return;
   }
   NavKey.navKey.pushReplacement(Tools.createRoute(() => <TabNavPage />));

@@ -47,9 +47,8 @@ describe('ChangeNotifier', () => {
 });
 
 describe('TabNavModel', () => {
-  it('is one instance, and moves the active label colour with the index', () => {
+  it('moves the active label colour with the index', () => {
     const m = new TabNavModel();
-    expect(new TabNavModel()).toBe(m);
     const seen: string[][] = [];
     const fn = () => seen.push([String(m.index), ...m.labelColors]);
     m.addListener(fn);

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
-import { observable, oneInstance } from './observable';
+import { observable } from './observable';
 
 class Form extends observable(ChangeNotifier, { name: '', tags: [] as string[], count: 0 }) {}
 
@@ -29,33 +29,5 @@ describe('observable fields', () => {
     const s = new Stacked();
     s.update({ title: 'u', count: 1 });
     expect([s.title, s.name, s.count]).toEqual(['u', '', 1]);
-  });
-});
-
-class Counter extends observable(ChangeNotifier, { value: 0 }) {
-  extra = 'fresh';
-  constructor(readonly setup: () => void = vi.fn()) {
-    super();
-    return oneInstance(this, setup);
-  }
-}
-class OtherCounter extends Counter {}
-
-describe('oneInstance', () => {
-  it('returns the first instance with its fields untouched, and runs the setup once', () => {
-    const setup = vi.fn();
-    const first = new Counter(setup);
-    first.value = 3;
-    first.extra = 'kept';
-    const again = new Counter(setup);
-    expect(again).toBe(first);
-    expect([again.value, again.extra]).toEqual([3, 'kept']);
-    expect(setup).toHaveBeenCalledTimes(1);
-  });
-
-  it('keeps one instance per class, a subclass its own', () => {
-    expect(new OtherCounter()).toBe(new OtherCounter());
-    expect(new OtherCounter()).not.toBe(new Counter());
-    expect(new OtherCounter()).toBeInstanceOf(Counter);
   });
 });

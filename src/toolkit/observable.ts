@@ -54,19 +54,3 @@ export function observable<B extends NotifierClass, S extends object>(Base: B, i
   }
   return WithFields as unknown as WithObserved<B, S>;
 }
-
-const instances = new WeakMap<Function, object>();
-
-/**
- * A single-instance class's constructor ends with `return oneInstance(this)`: the first object built
- * becomes the class's one instance and runs `setup`; every later construction returns that instance.
- * It is the class's own (last) constructor that returns, so the fields of the one instance are not
- * initialised again.
- */
-export function oneInstance<T extends object>(self: T, setup?: () => void): T {
-  const existing = instances.get(self.constructor) as T | undefined;
-  if (existing) return existing;
-  instances.set(self.constructor, self);
-  setup?.();
-  return self;
-}

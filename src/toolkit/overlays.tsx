@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { ScreenContext } from './context';
-import { useNotifier } from './model_registry';
+import { useNotifier } from './use_model';
 import { ScreenScope } from './screen_scope';
 import './overlays.css';
 

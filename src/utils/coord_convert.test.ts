@@ -2,10 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { CoordConvert } from './coord_convert';
 
 describe('CoordConvert', () => {
-  it('is one instance', () => {
-    expect(new CoordConvert()).toBe(new CoordConvert());
-  });
-
   it('matches the published values in Beijing', () => {
     const [wLng, wLat] = CoordConvert.gcjToWgs84(116.404, 39.915);
     expect(wLng).toBeCloseTo(116.39775550083061, 9);

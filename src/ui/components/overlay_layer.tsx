@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { useNotifier } from '../../toolkit/model_registry';
+import { useNotifier } from '../../toolkit/use_model';
 import './overlay_layer.css';
 
 /** One drawing in the top layer. */

@@ -6,7 +6,7 @@ import { Preferences } from '../../platform/preferences';
 import { CoordConvert } from '../../utils/coord_convert';
 import { Tools, type Timer } from '../../utils/tools';
 import { REPORT_INTERVAL_MS, reportBeats, type Beats } from './report_beat';
-import { VehicleManagerModel } from './vehicle/vehicle_manager_model';
+import { vehicleManagerModel } from './vehicle/vehicle_manager_model';
 
 /** How the main screen starts the location service, the same every time. */
 export const locationSettings: LocationSettings = {
@@ -46,7 +46,7 @@ export class LocationReporter {
   constructor(deps: { service?: LocationService; api?: Pick<Api, 'reportLocation'>; noAnswer?: () => void; beats?: Beats } = {}) {
     this.service = deps.service ?? getLocationService();
     this.api = deps.api ?? api;
-    this.noAnswer = deps.noAnswer ?? (() => void new VehicleManagerModel().markOffline());
+    this.noAnswer = deps.noAnswer ?? (() => void vehicleManagerModel.markOffline());
     this.beats = deps.beats ?? reportBeats;
   }
 

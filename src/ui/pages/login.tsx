@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { JLogger } from '../../logger_util';
 import { useBuildContext } from '../../toolkit/context';
-import { useModel } from '../../toolkit/model_registry';
+import { useModel } from '../../toolkit/use_model';
 import { NAV_BACK_PRIORITY, NavKey, OVERLAY_BACK_PRIORITY } from '../../toolkit/navigator';
 import { Tools } from '../../utils/tools';
 import { VerificationBox, VerificationBoxItemType } from '../components/verification_box/src/verification_box';
@@ -14,11 +14,11 @@ import {
   PrivacyLine,
 } from './account_views';
 import './login.css';
-import { InputStatus, LoginModel } from './login_model';
+import { InputStatus, loginModel, type LoginModel } from './login_model';
 import { screenServices, withCode } from './screen_services';
 import { loadOnce } from '../../toolkit/load_once';
 import { loadMainScreen } from './main_screen';
-import { TabNavModel } from './tab_nav_model';
+import { tabNavModel } from './tab_nav_model';
 import { followBrowserStart, startUp, type BrowserStart } from '../../start_up';
 
 const loadRegister = loadOnce(() => import('./register'));
@@ -31,7 +31,8 @@ const CODE_FORM_BACK_PRIORITY = Math.floor((NAV_BACK_PRIORITY + OVERLAY_BACK_PRI
  * browser's start-up, begun before this screen (`browserFirstScreen`); the screen follows its decision instead.
  */
 export function Login({ startUp: begun }: { startUp?: Promise<BrowserStart> }) {
-  const model = useModel(LoginModel);
+  const model = loginModel;
+  const inputStatus = useModel(model, (m) => m.inputStatus);
   const context = useBuildContext();
   const [height] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
   const [services] = useState(() => {
@@ -43,7 +44,7 @@ export function Login({ startUp: begun }: { startUp?: Promise<BrowserStart> }) {
       void loadMainScreen().then(
         (TabNavPage) => {
           NavKey.navKey.replaceAll(Tools.createRoute(() => <TabNavPage />));
-          new TabNavModel().index = 0;
+          tabNavModel.index = 0;
         },
         (e) => {
           JLogger.info('主页面加载失败: ' + String(e), 'tamo');
@@ -71,7 +72,7 @@ export function Login({ startUp: begun }: { startUp?: Promise<BrowserStart> }) {
   );
 
   // The system back action in the code form returns to the number form.
-  const inCodeForm = model.inputStatus === InputStatus.code;
+  const inCodeForm = inputStatus === InputStatus.code;
   useEffect(() => {
     if (!inCodeForm) return;
     const onBack = (ev: Event) => {
@@ -91,13 +92,13 @@ export function Login({ startUp: begun }: { startUp?: Promise<BrowserStart> }) {
   };
 
   let content;
-  if (model.inputStatus === InputStatus.loading) {
+  if (inputStatus === InputStatus.loading) {
     content = (
       <div className="lt-login-loading">
         <span>加载中...</span>
       </div>
     );
-  } else if (model.inputStatus === InputStatus.code) {
+  } else if (inputStatus === InputStatus.code) {
     content = (
       <CodeForm
         model={model}
@@ -126,7 +127,15 @@ export function Login({ startUp: begun }: { startUp?: Promise<BrowserStart> }) {
 }
 
 function NumberForm({ model, onSubmit }: { model: LoginModel; onSubmit: () => void }) {
-  const passwordMode = model.loginType === 1;
+  const form = useModel(model, (m) => ({
+    userName: m.userName,
+    nameCanClear: m.nameCanClear,
+    password: m.password,
+    passCanClear: m.passCanClear,
+    hidePassword: m.hidePassword,
+    canSubmit: m.canSubmit,
+  }));
+  const passwordMode = useModel(model, (m) => m.loginType === 1);
   return (
     <>
       <div className="lt-login-number">
@@ -136,16 +145,16 @@ function NumberForm({ model, onSubmit }: { model: LoginModel; onSubmit: () => vo
           欢迎来到鹭汀智慧交通
         </h1>
         <div className="lt-login-row lt-login-first">
-          <DigitsInput kind="phone" placeholder="请输入手机号" value={model.userName} onValue={(v) => (model.userName = v)} />
-          <ClearIcon show={model.nameCanClear} label="清除手机号" onClear={() => (model.userName = '')} />
+          <DigitsInput kind="phone" placeholder="请输入手机号" value={form.userName} onValue={(v) => (model.userName = v)} />
+          <ClearIcon show={form.nameCanClear} label="清除手机号" onClear={() => (model.userName = '')} />
         </div>
         {passwordMode ? (
           <div className="lt-login-row">
             <PasswordInput
-              value={model.password}
-              canClear={model.passCanClear}
+              value={form.password}
+              canClear={form.passCanClear}
               onValue={(v) => (model.password = v)}
-              hidden={model.hidePassword}
+              hidden={form.hidePassword}
               onFlip={() => (model.hidePassword = !model.hidePassword)}
               placeholder="请输入密码"
               name="password"
@@ -157,9 +166,9 @@ function NumberForm({ model, onSubmit }: { model: LoginModel; onSubmit: () => vo
         ) : null}
         <button
           type="button"
-          className={mainButtonClass(model.canSubmit) + ' lt-login-submit'}
+          className={mainButtonClass(form.canSubmit) + ' lt-login-submit'}
           onClick={onSubmit}
-          aria-disabled={!model.canSubmit}
+          aria-disabled={!form.canSubmit}
         >
           {passwordMode ? '登录' : '获取验证码'}
         </button>
@@ -202,7 +211,8 @@ function CodeForm({
   onCode: (code: string) => void;
   onResend: () => void;
 }) {
-  const counting = model.count > 0;
+  const { count, userName, codeRound } = useModel(model, (m) => ({ count: m.count, userName: m.userName, codeRound: m.codeRound }));
+  const counting = count > 0;
   return (
     <div className="lt-login-code">
       <button
@@ -216,7 +226,7 @@ function CodeForm({
       <h1 className="lt-login-title">输入验证码</h1>
       <div className="lt-login-sent">
         <span className="lt-login-sent-lead">验证码已经发到您的手机</span>
-        <span className="lt-login-sent-phone">{'  ' + model.userName}</span>
+        <span className="lt-login-sent-phone">{'  ' + userName}</span>
       </div>
       <div className="lt-login-boxes">
         <VerificationBox
@@ -226,7 +236,7 @@ function CodeForm({
           cursorIndent={10}
           cursorWidth={2}
           onSubmitted={onCode}
-          clearKey={model.codeRound}
+          clearKey={codeRound}
           showCursor={true}
           textStyle={{ fontSize: '1rem' }}
           type={VerificationBoxItemType.underline}
@@ -239,7 +249,7 @@ function CodeForm({
           className={'lt-plain lt-tap lt-login-link lt-login-resend' + (counting ? ' lt-login-counting' : '')}
           onClick={onResend}
         >
-          {counting ? '重新获取 (' + model.count + 's)' : '重新获取'}
+          {counting ? '重新获取 (' + count + 's)' : '重新获取'}
         </button>
       </div>
     </div>

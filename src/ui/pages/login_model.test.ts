@@ -3,16 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences, memoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
 import { setPushAliasChannel, type PushAliasArgs, type PushAliasMethod } from '../../platform/push_alias';
 import { readStoredLogin } from '../../api/stored_login';
-import { InputStatus, LoginModel, RETRY_TOAST } from './login_model';
+import { InputStatus, LoginModel, loginModel, RETRY_TOAST } from './login_model';
 import { loadOnce } from './main_screen';
-import { MineModel } from './mine/mine_model';
-import { MessageModel } from './mine/message_model';
-import { SetPasswordModel } from './mine/set_password_model';
-import { StopHistoryModel, TimeLimit } from './mine/stop_history_model';
-import { VehicleItem, VehicleListModel } from './mine/vehicle_list_model';
+import { mineModel } from './mine/mine_model';
+import { messageModel } from './mine/message_model';
+import { setPasswordModel } from './mine/set_password_model';
+import { stopHistoryModel, TimeLimit } from './mine/stop_history_model';
+import { VehicleItem, vehicleListModel } from './mine/vehicle_list_model';
 import { recordServices } from './test_services';
-import { VehicleManagerModel } from './vehicle/vehicle_manager_model';
-import { VehicleRecordModel } from './vehicle/vehicle_record_model';
+import { vehicleManagerModel } from './vehicle/vehicle_manager_model';
+import { vehicleRecordModel } from './vehicle/vehicle_record_model';
 
 const FIVE_KEYS = ['userId', 'token', 'vehicleNo', 'vehicleType', 'phoneNo'];
 
@@ -32,9 +32,6 @@ beforeEach(async () => {
     name: 'umeng_analytics_push',
     invoke: async (method, args) => void aliasCalls.push({ method, args }),
   });
-  const m = new LoginModel();
-  Object.assign(m, { userName: '', password: '', code: '', count: 0, loginType: 0 });
-  new MineModel().phoneNo = '';
 });
 
 afterEach(() => {
@@ -43,17 +40,13 @@ afterEach(() => {
 });
 
 describe('LoginModel fields', () => {
-  it('is one instance that notifies on every set', () => {
+  it('notifies on every set', () => {
     const a = new LoginModel();
     let calls = 0;
-    const fn = () => calls++;
-    a.addListener(fn);
-    new LoginModel().userName = '1';
-    new LoginModel().hidePassword = false;
-    a.removeListener(fn);
-    expect(new LoginModel()).toBe(a);
+    a.addListener(() => calls++);
+    a.userName = '1';
+    a.hidePassword = false;
     expect(calls).toBe(2);
-    a.hidePassword = true;
   });
 
   it.each([
@@ -106,7 +99,7 @@ describe('stored login', () => {
   const data = { userId: 'u-7', token: 't0k3n', vehicleNo: '鲁L12345', vehicleType: 2 };
 
   it('saveUserInfo stores the four fields and the typed phone number, and adds the alias', async () => {
-    new LoginModel().userName = '13800138000';
+    loginModel.userName = '13800138000';
     await LoginModel.saveUserInfo({ ...data, phoneNo: '19999999999' });
     const prefs = await Preferences.getInstance();
     await prefs.flush();
@@ -117,7 +110,7 @@ describe('stored login', () => {
       vehicleType: '2',
       phoneNo: '13800138000',
     });
-    expect(new MineModel().phoneNo).toBe('13800138000');
+    expect(mineModel.phoneNo).toBe('13800138000');
     expect(aliasCalls).toEqual([{ method: 'addAlias', args: { alias: 'u-7', type: 'message' } }]);
     expect(readStoredLogin(prefs)).toEqual({ ...data, phoneNo: '13800138000' });
   });
@@ -129,12 +122,12 @@ describe('stored login', () => {
     ['vehicleType a text', { vehicleType: '2' }],
     ['vehicleType a fraction', { vehicleType: 1.5 }],
   ])('a login with %s stores nothing and adds no alias', async (_name, bad) => {
-    new LoginModel().userName = '13800138000';
-    await LoginModel.saveUserInfo({ ...data, ...bad });
+    mineModel.phoneNo = '13900000000';
+    await LoginModel.saveUserInfo({ ...data, ...bad }, '13800138000');
     await (await Preferences.getInstance()).flush();
     expect(store.data.size).toBe(0);
     expect(aliasCalls).toEqual([]);
-    expect(new MineModel().phoneNo).toBe('');
+    expect(mineModel.phoneNo).toBe('13900000000');
   });
 
   it.each([null, 'text', 42])('a data value of %j stores nothing', async (bad) => {
@@ -170,9 +163,9 @@ describe('stored login', () => {
 
   it('clearUserInfo removes the five keys, deletes the alias and resets the screen fields', async () => {
     await useStore({ ...full, phoneNo: '13800138000', other: 'kept' });
-    const m = new LoginModel();
+    const m = loginModel;
     Object.assign(m, { userName: '13800138000', code: '123456', password: 'pw', inputStatus: InputStatus.code });
-    new MineModel().phoneNo = '13800138000';
+    mineModel.phoneNo = '13800138000';
     await LoginModel.clearUserInfo();
     const prefs = await Preferences.getInstance();
     await prefs.flush();
@@ -180,7 +173,7 @@ describe('stored login', () => {
     for (const k of FIVE_KEYS) expect(prefs.getString(k)).toBeNull();
     expect(aliasCalls).toEqual([{ method: 'deleteAlias', args: { alias: 'u1', type: 'message' } }]);
     expect([m.userName, m.code, m.password, m.inputStatus]).toEqual(['', '', '', InputStatus.phone]);
-    expect(new MineModel().phoneNo).toBe('');
+    expect(mineModel.phoneNo).toBe('');
   });
 
   it('clearUserInfo without a stored userId sends no deleteAlias', async () => {
@@ -199,25 +192,26 @@ describe('stored login', () => {
 });
 
 describe('the next driver on a shared phone', () => {
+  // The app's own instances: each registered its reset when its module was loaded.
   it('finds nothing of the last one in any model once the login is cleared', async () => {
     vi.useFakeTimers();
     await useStore({ userId: 'uA', token: 'tA', vehicleNo: '闽D11111', vehicleType: '1', phoneNo: '13800000001' });
-    const park = new VehicleManagerModel();
+    const park = vehicleManagerModel;
     park.applyInfoAnswer(
       { status: '0', errMsg: '', data: { parkCode: 'PK-A', status: 3, passCountdown: 600, fenceName: 'A的停车场', vehicleNo: '闽D11111', showPass: 1 } },
       { toast: async () => {} },
     );
-    new VehicleListModel().vehicleList = [new VehicleItem('闽D11111', 1, 1)];
-    const history = new StopHistoryModel();
+    vehicleListModel.vehicleList = [new VehicleItem('闽D11111', 1, 1)];
+    const history = stopHistoryModel;
     history.limit = TimeLimit.lessThree;
     history.applyPage({ total: 11, dataList: [{ fenceName: 'A的停车场', enterTime: 1 }] }, 1);
     history.pageNum = 2;
-    const messages = new MessageModel();
+    const messages = messageModel;
     messages.applyPage({ total: 1, dataList: [{ title: '给A的消息', content: '出场', createDate: 1 }] }, 1);
-    Object.assign(new MineModel(), { phoneNo: '13800000001', passwordStatus: 1 });
-    const form = new VehicleRecordModel();
+    Object.assign(mineModel, { phoneNo: '13800000001', passwordStatus: 1 });
+    const form = vehicleRecordModel;
     Object.assign(form, { parkCode: 'PK-A', fenceName: 'A的停车场', vehicleNo: '闽D11111', destinationId: 'D1', carrEnterprise: 'A运输' });
-    const pwd = new SetPasswordModel();
+    const pwd = setPasswordModel;
     Object.assign(pwd, { oldPassword: 'a-old', password: 'a-new', password2: 'a-new', verifyCode: '123456' });
     pwd.startCountdown();
     expect(vi.getTimerCount()).toBe(2); // the pass countdown and the code's wait
@@ -225,10 +219,10 @@ describe('the next driver on a shared phone', () => {
     await LoginModel.clearUserInfo();
     expect({
       park: [park.info, park.initialized, park.delayTimeText, park.loadFailed],
-      vehicles: new VehicleListModel().vehicleList,
+      vehicles: vehicleListModel.vehicleList,
       history: [history.historyList, history.pageNum, history.limit],
       messages: [messages.messageList, messages.pageNum],
-      mine: [new MineModel().phoneNo, new MineModel().passwordStatus],
+      mine: [mineModel.phoneNo, mineModel.passwordStatus],
       form: [form.parkCode, form.fenceName, form.vehicleNo, form.destinationId, form.carrEnterprise],
       pwd: [pwd.oldPassword, pwd.password, pwd.password2, pwd.verifyCode, pwd.count],
     }).toEqual({
@@ -270,8 +264,6 @@ describe('LoginModel server operations', () => {
   const loginData = { userId: 'u1', token: 't0k3n', vehicleNo: '闽D12345', vehicleType: 1 };
   const noKeyboard = () => {};
 
-  beforeEach(() => new LoginModel().openScreen());
-
   it('asks a type-1 code for the number, then shows the code form and counts down', async () => {
     const m = new LoginModel();
     Object.assign(m, { userName: '13800138000', inputStatus: InputStatus.phone });
@@ -299,6 +291,7 @@ describe('LoginModel server operations', () => {
     expect(rec.toasts).toEqual(['登录成功✓']);
     expect(rec.events).toEqual(['show', 'hide', 'toast', 'close']);
     await vi.waitFor(async () => expect((await Preferences.getInstance()).getString('token')).toBe('t0k3n'));
+    expect((await Preferences.getInstance()).getString('phoneNo')).toBe('13800138000');
   });
 
   it('a refused code is cleared and the message shown; the screen stays', async () => {
@@ -331,7 +324,6 @@ describe('MD5 code not arriving', () => {
   afterEach(() => vi.doUnmock('@noble/hashes/legacy.js'));
 
   it('a password login: nothing sent, told, the next tap sends it', async () => {
-    new LoginModel().openScreen();
     vi.doMock('@noble/hashes/legacy.js', () => {
       throw new Error('chunk');
     });

@@ -6,10 +6,10 @@ import { JLogger } from '../../logger_util';
 import type { BuildContext } from '../../toolkit/context';
 import { Tools } from '../../utils/tools';
 import type { LoginBody } from '../../api/types';
-import { observable, oneInstance } from '../../toolkit/observable';
+import { observable } from '../../toolkit/observable';
 import { SmsCountdownModel } from './account_common';
 import type { ModelServices } from './model_services';
-import { MineModel } from './mine/mine_model';
+import { mineModel } from './mine/mine_model';
 
 export enum InputStatus {
   phone = 'phone',
@@ -31,11 +31,6 @@ export class LoginModel extends observable(SmsCountdownModel, {
   private _busy = false;
   private loggedIn = false;
   private _codeRound = 0;
-
-  constructor() {
-    super();
-    return oneInstance(this);
-  }
 
   /** Grows each time a typed code is thrown away; the code box empties when it changes. */
   get codeRound(): number {
@@ -141,7 +136,7 @@ export class LoginModel extends observable(SmsCountdownModel, {
       this.loggedIn = true;
       closeKeyboard();
       await services.toast('登录成功', { success: true });
-      void LoginModel.saveUserInfo(res.data);
+      void LoginModel.saveUserInfo(res.data, this.userName);
       this.stopCountdown();
       services.close();
     } else {
@@ -150,17 +145,16 @@ export class LoginModel extends observable(SmsCountdownModel, {
     }
   }
 
-  /** Stores the login of a successful login answer; a field of the wrong type stores nothing. */
-  static async saveUserInfo(data: unknown): Promise<void> {
-    const userName = new LoginModel().userName;
-    if (await storeLogin(data, userName)) new MineModel().phoneNo = userName;
+  /** Stores the login of a successful login answer with the number typed; a field of the wrong type stores nothing. */
+  static async saveUserInfo(data: unknown, userName: string = loginModel.userName): Promise<void> {
+    if (await storeLogin(data, userName)) mineModel.phoneNo = userName;
   }
 
   /** The models holding this driver's data reset themselves (`onLoginCleared`). */
   static async clearUserInfo(): Promise<void> {
     await clearStoredLogin();
-    new LoginModel().update({ userName: '', code: '', password: '', inputStatus: InputStatus.phone });
-    new MineModel().phoneNo = '';
+    loginModel.update({ userName: '', code: '', password: '', inputStatus: InputStatus.phone });
+    mineModel.phoneNo = '';
   }
 
   static async doLogout(context: BuildContext | null): Promise<void> {
@@ -186,3 +180,5 @@ export class LoginModel extends observable(SmsCountdownModel, {
     return bytesToHex(md5(utf8ToBytes(text)));
   }
 }
+
+export const loginModel = new LoginModel();

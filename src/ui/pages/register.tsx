@@ -2,21 +2,27 @@ import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react
 import { JLogger } from '../../logger_util';
 import { keyboardInset } from '../../platform/keyboard_inset';
 import { useBuildContext } from '../../toolkit/context';
-import { useModel, useNotifier } from '../../toolkit/model_registry';
+import { useModel, useNotifier } from '../../toolkit/use_model';
 import { NavKey } from '../../toolkit/navigator';
 import { VNOKeyboard } from '../components/vno_keyboard';
 import { codeButtonText } from './account_common';
 import { screenServices } from './screen_services';
 import { closePhoneKeyboard, DigitsInput, mainButtonClass, PrivacyLine } from './account_views';
 import { showCommonSelector } from './vehicle/common_selector';
-import { RegisterForm, RegisterModel, VEHICLE_TYPES, vehicleTypeText } from './register_model';
+import { RegisterForm, registerModel, VEHICLE_TYPES, vehicleTypeText } from './register_model';
 import './register.css';
 import { pressOnKeys } from '../components/touch_callback';
 
 /** Registration of a new driver: vehicle type, plate, phone and SMS code. */
 export function Register({ phone = '' }: { phone?: string }) {
   const context = useBuildContext();
-  const model = useModel(RegisterModel);
+  const model = registerModel;
+  const { count, vehicleNo, vehicleType, vehicleNoText } = useModel(model, (m) => ({
+    count: m.count,
+    vehicleNo: m.vehicleNo,
+    vehicleType: m.vehicleType,
+    vehicleNoText: m.vehicleNoText,
+  }));
   const [form] = useState(() => new RegisterForm(screenServices(context), phone));
   useNotifier(form);
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -75,8 +81,8 @@ export function Register({ phone = '' }: { phone?: string }) {
   };
 
   const hidePlate = () => void VNOKeyboard.hideKeyboard();
-  const counting = model.count > 0;
-  const hasPlate = model.vehicleNo !== '';
+  const counting = count > 0;
+  const hasPlate = vehicleNo !== '';
 
   return (
     <div className="ion-page lt-register lt-acc-page" onClick={onEmptyTap}>
@@ -97,7 +103,7 @@ export function Register({ phone = '' }: { phone?: string }) {
             onClick={() => void selectVehicleType()}
             onKeyDown={pressOnKeys(() => void selectVehicleType())}
           >
-            <span className="lt-register-row-text">{vehicleTypeText(model.vehicleType)}</span>
+            <span className="lt-register-row-text">{vehicleTypeText(vehicleType)}</span>
             <img src="assets/images/right_arrow.png" width={22} height={22} alt="" />
           </div>
           <div
@@ -108,7 +114,7 @@ export function Register({ phone = '' }: { phone?: string }) {
             onClick={showPlateKeyboard}
             onKeyDown={pressOnKeys(showPlateKeyboard)}
           >
-            <span className={'lt-register-row-text' + (hasPlate ? '' : ' lt-register-empty')}>{model.vehicleNoText}</span>
+            <span className={'lt-register-row-text' + (hasPlate ? '' : ' lt-register-empty')}>{vehicleNoText}</span>
           </div>
           <div className="lt-register-row">
             <DigitsInput
@@ -137,7 +143,7 @@ export function Register({ phone = '' }: { phone?: string }) {
               className={'lt-plain lt-register-code' + (counting ? ' lt-register-counting' : '')}
               onClick={() => void form.getVerifyCode()}
             >
-              {codeButtonText(model.count)}
+              {codeButtonText(count)}
             </button>
           </div>
           <button

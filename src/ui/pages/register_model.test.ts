@@ -8,18 +8,14 @@ const PHONE = '13800138000';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const m = new RegisterModel();
-  m.vehicleNo = '';
-  m.vehicleType = 1;
-  m.count = 0;
 });
 afterEach(() => {
   vi.clearAllTimers();
   vi.useRealTimers();
 });
 
-function form(rec = recordServices(), fields: { plate?: string; phone?: string; code?: string } = {}) {
-  const f = new RegisterForm(rec.services);
+function form(rec = recordServices(), fields: { plate?: string; phone?: string; code?: string } = {}, model = new RegisterModel()) {
+  const f = new RegisterForm(rec.services, '', model);
   f.model.vehicleNo = fields.plate ?? '';
   f.phone = fields.phone ?? '';
   f.code = fields.code ?? '';
@@ -103,7 +99,7 @@ describe('getVerifyCode', () => {
     expect(codeButtonText(f.model.count)).toBe('重新获取 (59s)');
 
     // a new screen shares the running countdown and cannot send
-    const again = form(rec, { phone: PHONE });
+    const again = form(rec, { phone: PHONE }, f.model);
     vi.advanceTimersByTime(30_000);
     expect(again.model.count).toBe(29);
     await again.getVerifyCode();
@@ -150,9 +146,8 @@ describe('getVerifyCode', () => {
 });
 
 describe('RegisterModel', () => {
-  it('is one instance and shows a placeholder for an empty plate', () => {
+  it('shows a placeholder for an empty plate', () => {
     const m = new RegisterModel();
-    expect(new RegisterModel()).toBe(m);
     expect(m.vehicleNoText).toBe('请输入车牌号');
     m.vehicleNo = '京A12345';
     expect(m.vehicleNoText).toBe('京A12345');

@@ -3,7 +3,7 @@ import { JLogger } from '../../logger_util';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { Tools } from '../../utils/tools';
 import { refusalText } from '../../api/refusal';
-import { observable, oneInstance } from '../../toolkit/observable';
+import { observable } from '../../toolkit/observable';
 import { SmsCountdownModel } from './account_common';
 import type { ModelServices } from './model_services';
 
@@ -18,25 +18,22 @@ export function vehicleTypeText(type: number): string {
 
 /** Registration values shared by every registration screen, for the life of the app. */
 export class RegisterModel extends observable(SmsCountdownModel, { vehicleNo: '', vehicleType: 1 }) {
-  constructor() {
-    super();
-    return oneInstance(this);
-  }
-
   get vehicleNoText(): string {
     return this.vehicleNo !== '' ? this.vehicleNo : '请输入车牌号';
   }
 }
 
+export const registerModel = new RegisterModel();
+
 /** State of one registration screen: the two text fields and the busy flag. */
 export class RegisterForm extends observable(ChangeNotifier, { phone: '', code: '' }) {
   busy = false;
-  readonly model = new RegisterModel();
 
-  /** `phone`: the number the driver already typed on the login screen. */
+  /** `phone`: the number the driver already typed on the login screen; `model` what every registration screen shares. */
   constructor(
     private readonly services: ModelServices,
     phone = '',
+    readonly model: RegisterModel = registerModel,
   ) {
     super();
     this.phone = phone;

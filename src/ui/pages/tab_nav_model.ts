@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { observable, oneInstance } from '../../toolkit/observable';
+import { observable } from '../../toolkit/observable';
 
 /** The selected main tab, app-wide. */
 export class TabNavModel extends observable(ChangeNotifier, {
@@ -10,11 +10,6 @@ export class TabNavModel extends observable(ChangeNotifier, {
   static readonly defaultColor = '#111111';
   private static readonly tabs = 2;
 
-  constructor() {
-    super();
-    return oneInstance(this);
-  }
-
   /** The label colour of each tab, the selected one's active. */
   get labelColors(): readonly string[] {
     return TabNavModel.labelColorsFor(this.index);
@@ -24,3 +19,5 @@ export class TabNavModel extends observable(ChangeNotifier, {
     return Array.from({ length: TabNavModel.tabs }, (_, p) => (p === index ? TabNavModel.activeColor : TabNavModel.defaultColor));
   }
 }
+
+export const tabNavModel = new TabNavModel();

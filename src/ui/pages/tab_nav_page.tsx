@@ -2,10 +2,10 @@ import { Suspense, useEffect, useState } from 'react';
 import { JLogger } from '../../logger_util';
 import { lazyComponent } from '../../toolkit/loader';
 import { ScreenBoundary } from '../../toolkit/screen_boundary';
-import { useModel } from '../../toolkit/model_registry';
+import { useModel } from '../../toolkit/use_model';
 import { Tools } from '../../utils/tools';
 import { LocationReporter } from './location_reporter';
-import { TabNavModel } from './tab_nav_model';
+import { tabNavModel } from './tab_nav_model';
 import { VehicleManager } from './vehicle/vehicle_manager';
 import { TAB_FACES, TabBar } from './tab_bar';
 
@@ -21,7 +21,7 @@ const TABS = [
 
 /** The logged-in driver's main screen: both tabs stay mounted, only the selected one shows. */
 export function TabNavPage() {
-  const model = useModel(TabNavModel);
+  const index = useModel(tabNavModel, (m) => m.index);
   // The tab not shown is drawn once the shown one is up: its code and its drawing stay out of the way.
   const [bothTabs, setBothTabs] = useState(false);
   useEffect(() => Tools.whenIdle(() => setBothTabs(true)).cancel, []);
@@ -33,7 +33,6 @@ export function TabNavPage() {
     return () => reporter.dispose();
   }, []);
 
-  const index = model.index;
   return (
     <div className="ion-page lt-tab-shell">
       <div className="lt-tab-body">
@@ -53,7 +52,7 @@ export function TabNavPage() {
       <TabBar
         index={index}
         onSelect={(p) => {
-          model.index = p;
+          tabNavModel.index = p;
         }}
       />
     </div>

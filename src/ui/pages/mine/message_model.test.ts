@@ -42,7 +42,6 @@ describe('MessageModel.applyPage', () => {
 
   it('computes totalPage by 12, replaces on page 1 and appends later pages', () => {
     const model = new MessageModel();
-    expect(new MessageModel()).toBe(model);
     let notified = 0;
     const listener = () => notified++;
     model.addListener(listener);

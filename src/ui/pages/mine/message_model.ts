@@ -1,7 +1,7 @@
 import type { Api } from '../../../api/api';
 import type { Envelope, MessageItemData, MsgListBody } from '../../../api/types';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
-import { observable, oneInstance } from '../../../toolkit/observable';
+import { observable } from '../../../toolkit/observable';
 import { Tools } from '../../../utils/tools';
 import { asObject, optInt, optText, readFields, readPage, type FieldReaders } from '../../../api/decode';
 import { onLoginCleared } from '../../../api/login_session';
@@ -37,15 +37,11 @@ export class MessageModel extends observable(ChangeNotifier, { messageList: [] a
   pageSize = 12;
   totalPage = 1;
 
-  constructor() {
-    super();
-    return oneInstance(this, () =>
-      onLoginCleared(() => {
-        this.pageNum = 1;
-        this.totalPage = 1;
-        this.messageList = [];
-      }),
-    );
+  /** The next driver starts on an empty first page. */
+  reset(): void {
+    this.pageNum = 1;
+    this.totalPage = 1;
+    this.messageList = [];
   }
 
   requestBody(): MsgListBody {
@@ -66,3 +62,6 @@ export class MessageModel extends observable(ChangeNotifier, { messageList: [] a
     this.messageList = requestedPage === 1 ? items : [...this.messageList, ...items];
   }
 }
+
+export const messageModel = new MessageModel();
+onLoginCleared(() => messageModel.reset());

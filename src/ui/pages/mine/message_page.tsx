@@ -3,9 +3,9 @@ import { PullToRefresh, type RefresherEventDetail } from '../../../toolkit/ionic
 import { useEffect, useRef } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext } from '../../../toolkit/context';
-import { useModel } from '../../../toolkit/model_registry';
+import { useModel } from '../../../toolkit/use_model';
 import { Tools } from '../../../utils/tools';
-import { MessageModel, type MessageItem } from './message_model';
+import { messageModel, type MessageItem } from './message_model';
 import { PageLoader } from './page_loader';
 import { screenServices } from '../screen_services';
 import './message_page.css';
@@ -44,7 +44,8 @@ function MessageRow({ item }: { item: MessageItem }) {
 
 /** The driver's messages, twelve at a time. */
 export function MessagePage() {
-  const model = useModel(MessageModel);
+  const model = messageModel;
+  const list = useModel(model, (m) => m.messageList);
   const context = useBuildContext();
   const loaderRef = useRef<PageLoader | null>(null);
   loaderRef.current ??= new PageLoader(model, screenServices(context));
@@ -69,7 +70,6 @@ export function MessagePage() {
     void loader.load();
   };
 
-  const list = model.messageList;
   return (
     <div className="ion-page lt-message-page">
       {Tools.createAppBar(context, '消息')}

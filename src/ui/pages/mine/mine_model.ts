@@ -4,7 +4,7 @@ import { onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';
 import { JLogger } from '../../../logger_util';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
-import { observable, oneInstance } from '../../../toolkit/observable';
+import { observable } from '../../../toolkit/observable';
 import type { CallOptions } from '../../../api/send';
 import type { Preferences } from '../../../platform/preferences';
 import type { ModelServices } from '../model_services';
@@ -24,9 +24,9 @@ export class MineModel extends observable(ChangeNotifier, {
   /** The phone's contrast setting (`prefers-contrast: more`). */
   phoneWantsContrast: false,
 }) {
-  constructor() {
-    super();
-    return oneInstance(this, () => onLoginCleared(() => this.update({ phoneNo: '', passwordStatus: 0 })));
+  /** The driver's profile goes with his login; the phone's look stays. */
+  reset(): void {
+    this.update({ phoneNo: '', passwordStatus: 0 });
   }
 
   /** 强光模式: the choice made on this phone, or else the phone's own "more contrast" setting. */
@@ -63,3 +63,6 @@ export class MineModel extends observable(ChangeNotifier, {
     }
   }
 }
+
+export const mineModel = new MineModel();
+onLoginCleared(() => mineModel.reset());

@@ -4,7 +4,7 @@ import type { CallOptions } from '../../../api/send';
 import { JLogger } from '../../../logger_util';
 import { settings } from '../../../settings';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
-import { useModel } from '../../../toolkit/model_registry';
+import { useModel } from '../../../toolkit/use_model';
 import { NavKey } from '../../../toolkit/navigator';
 import { Preferences } from '../../../platform/preferences';
 import { TouchCallBack } from '../../components/touch_callback';
@@ -14,7 +14,7 @@ import { LoginModel } from '../login_model';
 import { screenServices } from '../screen_services';
 import { askOkCancel } from '../../components/confirm_dialog';
 import { MessagePage } from './message_page';
-import { MineModel } from './mine_model';
+import { mineModel } from './mine_model';
 import { SetPasswordPage } from './set_password_page';
 import { StopHistoryPage } from './stop_history_page';
 import { VehicleListPage } from './vehicle_list_page';
@@ -28,7 +28,8 @@ interface MenuRow {
 
 /** The "我的" tab: who is logged in, the profile menu, the installed version. */
 export function MinePage() {
-  const mine = useModel(MineModel);
+  const mine = mineModel;
+  const { phoneNo, strongLight } = useModel(mine, (m) => ({ phoneNo: m.phoneNo, strongLight: m.strongLight }));
   const context = useBuildContext();
   const [version, setVersion] = useState('1.0.0');
 
@@ -85,7 +86,7 @@ export function MinePage() {
             <div className="lt-mine-who">
               <div className="lt-mine-hello">您好</div>
               <div className="lt-mine-phone" data-testid="mine-phone">
-                {mine.phoneNo}
+                {phoneNo}
               </div>
             </div>
           </div>
@@ -109,7 +110,7 @@ export function MinePage() {
             pressedColor="var(--lt-pressed)"
             onPressed={() => void toggleStrongLight()}
             className="lt-mine-row"
-            checked={mine.strongLight}
+            checked={strongLight}
           >
             <img src="assets/images/mine_strong_light.png" width={22} height={22} alt="" />
             <span className="lt-mine-label">强光模式</span>
@@ -131,4 +132,4 @@ export function MinePage() {
 
 /** Fetches the profile into MineModel; callers do not wait. */
 MinePage.getMineInfo = (context: BuildContext | null, opts: CallOptions = {}): Promise<void> =>
-  new MineModel().getMineInfo(screenServices(context), opts);
+  mineModel.getMineInfo(screenServices(context), opts);

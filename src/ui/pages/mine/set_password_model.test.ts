@@ -14,9 +14,11 @@ interface Fields {
   verifyCode?: string;
 }
 
+let mine: MineModel;
+
 function fill(status: number, f: Fields): SetPasswordModel {
-  new MineModel().passwordStatus = status;
-  const m = new SetPasswordModel();
+  mine.passwordStatus = status;
+  const m = new SetPasswordModel(mine);
   m.oldPassword = f.oldPassword ?? '';
   m.password = f.password ?? '';
   m.password2 = f.password2 ?? '';
@@ -26,8 +28,8 @@ function fill(status: number, f: Fields): SetPasswordModel {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  new MineModel().phoneNo = PHONE;
-  new SetPasswordModel().count = 0;
+  mine = new MineModel();
+  mine.phoneNo = PHONE;
 });
 afterEach(() => {
   vi.clearAllTimers();
@@ -89,7 +91,6 @@ describe('doChangePassword request', () => {
   ] as const)('%s: digests, loading box, toast, close, then status 1', async (_name, status, fields, expected) => {
     const m = fill(status, fields);
     const rec = recordServices();
-    const mine = new MineModel();
     const seen: number[] = [];
     const watch = () => seen.push(mine.passwordStatus);
     mine.addListener(watch);
@@ -143,7 +144,7 @@ describe('doChangePassword request', () => {
     expect(rec.toasts).toEqual(toasts);
     expect(rec.events.slice(0, 2)).toEqual(['show', 'hide']);
     expect(rec.events).not.toContain('close');
-    expect(new MineModel().passwordStatus).toBe(0);
+    expect(mine.passwordStatus).toBe(0);
     expect(m.password).toBe('abc123');
   });
 });

@@ -3,11 +3,11 @@ import { JLogger } from '../../../logger_util';
 import { Tools } from '../../../utils/tools';
 import { onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';
-import { observable, oneInstance } from '../../../toolkit/observable';
+import { observable } from '../../../toolkit/observable';
 import { SmsCountdownModel } from '../account_common';
 import type { ModelServices } from '../model_services';
 import { LoginModel, RETRY_TOAST } from '../login_model';
-import { MineModel } from './mine_model';
+import { mineModel, type MineModel } from './mine_model';
 
 /** The password screen's fields; kept for the life of the app like the other screen models. */
 export class SetPasswordModel extends observable(SmsCountdownModel, {
@@ -22,15 +22,15 @@ export class SetPasswordModel extends observable(SmsCountdownModel, {
   /** A change is being sent or its success shown: a second one would be refused and hide the success. */
   private saving = false;
 
-  constructor() {
+  /** `mine`: the profile, whose password status says which fields the change needs. */
+  constructor(private readonly mine: MineModel = mineModel) {
     super();
-    // What the last driver typed (and his code's wait) must not be saved on the next one's account.
-    return oneInstance(this, () =>
-      onLoginCleared(() => {
-        this.update({ verifyCode: '', oldPassword: '', password: '', password2: '' });
-        this.stopCountdown();
-      }),
-    );
+  }
+
+  /** What the last driver typed (and his code's wait) must not be saved on the next one's account. */
+  reset(): void {
+    this.update({ verifyCode: '', oldPassword: '', password: '', password2: '' });
+    this.stopCountdown();
   }
 
   get oldPassCanClear(): boolean {
@@ -48,7 +48,7 @@ export class SetPasswordModel extends observable(SmsCountdownModel, {
 
   /** Change mode for any status but 0 (no password yet). */
   get changeMode(): boolean {
-    return new MineModel().passwordStatus !== 0;
+    return this.mine.passwordStatus !== 0;
   }
 
   get canSubmit(): boolean {
@@ -63,7 +63,7 @@ export class SetPasswordModel extends observable(SmsCountdownModel, {
     services.showLoading();
     let res: Envelope | null;
     try {
-      res = await services.api.sendSms({ phoneNo: new MineModel().phoneNo, type: 3 });
+      res = await services.api.sendSms({ phoneNo: this.mine.phoneNo, type: 3 });
     } finally {
       services.hideLoading();
     }
@@ -81,7 +81,7 @@ export class SetPasswordModel extends observable(SmsCountdownModel, {
 
   /** The first failed check's message, or null when the form may be sent. */
   private check(): string | null {
-    if (new MineModel().passwordStatus === 1) {
+    if (this.mine.passwordStatus === 1) {
       if (this.oldPassword === '') return '请输入原密码';
       if (this.verifyCode.length !== 6) return '请输入验证码';
     }
@@ -107,7 +107,7 @@ export class SetPasswordModel extends observable(SmsCountdownModel, {
   }
 
   private async sendChange(services: ModelServices): Promise<void> {
-    const mine = new MineModel();
+    const mine = this.mine;
     const hasPassword = mine.passwordStatus === 1;
     services.showLoading();
     let res: Envelope | null;
@@ -145,3 +145,6 @@ export class SetPasswordModel extends observable(SmsCountdownModel, {
     }
   }
 }
+
+export const setPasswordModel = new SetPasswordModel();
+onLoginCleared(() => setPasswordModel.reset());

@@ -1,11 +1,11 @@
 import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
-import { useModel } from '../../../toolkit/model_registry';
+import { useModel } from '../../../toolkit/use_model';
 import { Tools } from '../../../utils/tools';
 import { codeButtonText } from '../account_common';
 import { ClearIcon, closePhoneKeyboard, DigitsInput, mainButtonClass, PasswordInput } from '../account_views';
-import { MineModel } from './mine_model';
-import { SetPasswordModel } from './set_password_model';
+import { mineModel } from './mine_model';
+import { setPasswordModel } from './set_password_model';
 import { screenServices } from '../screen_services';
 import './set_password_page.css';
 
@@ -18,10 +18,26 @@ function Row({ children, last }: { children: ReactNode; last?: boolean }) {
 /** Sets a first password, or changes it with the old one and an SMS code. */
 export function SetPasswordPage() {
   const context = useBuildContext();
-  const model = useModel(SetPasswordModel);
-  const mine = useModel(MineModel);
+  const model = setPasswordModel;
+  const form = useModel(model, (m) => ({
+    changeMode: m.changeMode,
+    count: m.count,
+    oldPassword: m.oldPassword,
+    oldPassCanClear: m.oldPassCanClear,
+    hideOldPassword: m.hideOldPassword,
+    password: m.password,
+    passCanClear: m.passCanClear,
+    hidePassword: m.hidePassword,
+    password2: m.password2,
+    pass2CanClear: m.pass2CanClear,
+    hidePassword2: m.hidePassword2,
+    verifyCode: m.verifyCode,
+    codeCanClear: m.codeCanClear,
+    canSubmit: m.canSubmit,
+  }));
+  const phoneNo = useModel(mineModel, (m) => m.phoneNo);
   const [services] = useState(() => screenServices(context));
-  const changeMode = model.changeMode;
+  const changeMode = form.changeMode;
 
   // Every visit starts with empty fields; the dots-or-text choice and the countdown stay.
   useEffect(() => {
@@ -38,7 +54,7 @@ export function SetPasswordPage() {
     if (!(e.target as HTMLElement).closest('input, button')) closePhoneKeyboard();
   };
 
-  const counting = model.count > 0;
+  const counting = form.count > 0;
   return (
     <div className="ion-page lt-set-password lt-acc-page">
       {Tools.createAppBar(context, '设置密码')}
@@ -46,16 +62,16 @@ export function SetPasswordPage() {
         <div className="lt-set-password-gap" />
         <Row>
           <span className="lt-set-password-phone">
-            {mine.phoneNo}
+            {phoneNo}
           </span>
         </Row>
         {changeMode ? (
           <Row>
             <PasswordInput
-              value={model.oldPassword}
-              canClear={model.oldPassCanClear}
+              value={form.oldPassword}
+              canClear={form.oldPassCanClear}
               onValue={(v) => (model.oldPassword = v)}
-              hidden={model.hideOldPassword}
+              hidden={form.hideOldPassword}
               onFlip={() => (model.hideOldPassword = !model.hideOldPassword)}
               placeholder="请输入原密码"
               name="oldPassword"
@@ -66,10 +82,10 @@ export function SetPasswordPage() {
         ) : null}
         <Row>
           <PasswordInput
-            value={model.password}
-            canClear={model.passCanClear}
+            value={form.password}
+            canClear={form.passCanClear}
             onValue={(v) => (model.password = onlyLettersDigits(v))}
-            hidden={model.hidePassword}
+            hidden={form.hidePassword}
             onFlip={() => (model.hidePassword = !model.hidePassword)}
             placeholder="请设置密码（6-20位字母数字组合）"
             name="password"
@@ -79,10 +95,10 @@ export function SetPasswordPage() {
         </Row>
         <Row last={!changeMode}>
           <PasswordInput
-            value={model.password2}
-            canClear={model.pass2CanClear}
+            value={form.password2}
+            canClear={form.pass2CanClear}
             onValue={(v) => (model.password2 = onlyLettersDigits(v))}
-            hidden={model.hidePassword2}
+            hidden={form.hidePassword2}
             onFlip={() => (model.hidePassword2 = !model.hidePassword2)}
             placeholder="请再次输入密码"
             name="password2"
@@ -96,7 +112,7 @@ export function SetPasswordPage() {
               kind="code"
               name="verifyCode"
               placeholder="请输入验证码"
-              value={model.verifyCode}
+              value={form.verifyCode}
               onValue={(v) => (model.verifyCode = v)}
             />
             <button
@@ -104,17 +120,17 @@ export function SetPasswordPage() {
               className={'lt-plain lt-set-password-code' + (counting ? ' lt-set-password-counting' : '')}
               onClick={() => void model.getVerifyCode(services)}
             >
-              {codeButtonText(model.count)}
+              {codeButtonText(form.count)}
             </button>
-            <ClearIcon show={model.codeCanClear} label="清除验证码" onClear={() => (model.verifyCode = '')} />
+            <ClearIcon show={form.codeCanClear} label="清除验证码" onClear={() => (model.verifyCode = '')} />
           </Row>
         ) : null}
         <div className="lt-set-password-space" />
         <div className="lt-set-password-foot">
           <button
             type="button"
-            className={mainButtonClass(model.canSubmit) + ' lt-set-password-save'}
-            aria-disabled={!model.canSubmit}
+            className={mainButtonClass(form.canSubmit) + ' lt-set-password-save'}
+            aria-disabled={!form.canSubmit}
             onClick={() => void model.doChangePassword(services)}
           >
             保存

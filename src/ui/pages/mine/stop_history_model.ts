@@ -1,7 +1,7 @@
 import type { Api } from '../../../api/api';
 import type { Envelope, HistoryBody, StopItemData } from '../../../api/types';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
-import { observable, oneInstance } from '../../../toolkit/observable';
+import { observable } from '../../../toolkit/observable';
 import { Tools } from '../../../utils/tools';
 import { asObject, optInt, optText, readFields, readPage, type FieldReaders } from '../../../api/decode';
 import { onLoginCleared } from '../../../api/login_session';
@@ -68,17 +68,12 @@ export class StopHistoryModel extends observable(ChangeNotifier, { historyList: 
   /** The open screen, or null; set by the screen while it is shown. */
   page: StopHistoryScreen | null = null;
 
-  constructor() {
-    super();
-    return oneInstance(this, () =>
-      onLoginCleared(() => {
-        // not through the setter: that would load a page for the next driver
-        this._limit = TimeLimit.none;
-        this.pageNum = 1;
-        this.totalPage = 1;
-        this.historyList = [];
-      }),
-    );
+  reset(): void {
+    // not through the setter: that would load a page for the next driver
+    this._limit = TimeLimit.none;
+    this.pageNum = 1;
+    this.totalPage = 1;
+    this.historyList = [];
   }
 
   get limit(): TimeLimit {
@@ -127,3 +122,6 @@ export class StopHistoryModel extends observable(ChangeNotifier, { historyList: 
     this.historyList = requestedPage === 1 ? items : [...this.historyList, ...items];
   }
 }
+
+export const stopHistoryModel = new StopHistoryModel();
+onLoginCleared(() => stopHistoryModel.reset());

@@ -2,17 +2,17 @@ import { IonContent } from '../../../toolkit/ionic_lazy';
 import { PullToRefresh, type RefresherEventDetail } from '../../../toolkit/ionic_refresher';
 import { useEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
-import { useModel } from '../../../toolkit/model_registry';
+import { useModel } from '../../../toolkit/use_model';
 import { Tools } from '../../../utils/tools';
 import { atScrollEnd, HasNoResult } from './message_page';
 import { screenServices } from '../screen_services';
 import { PageLoader } from './page_loader';
-import { StopHistoryModel, timeLimitTabs, type StopHistoryScreen, type StopItem } from './stop_history_model';
+import { stopHistoryModel, timeLimitTabs, type StopHistoryScreen, type StopItem } from './stop_history_model';
 import './stop_history_page.css';
 
 /** The driver's past parking records, ten at a time, for the chosen range. */
 export function StopHistoryPage() {
-  const model = useModel(StopHistoryModel);
+  const model = stopHistoryModel;
   const context = useBuildContext();
   const screenRef = useRef<{ loader: PageLoader; screen: StopHistoryScreen } | null>(null);
   // While a page loads its box is up: the empty-list picture waits for the answer instead of lying under it.
@@ -56,11 +56,12 @@ export function StopHistoryPage() {
 
 /** The three range tabs, left-aligned. */
 export function TimeTabSelector() {
-  const model = useModel(StopHistoryModel);
+  const model = stopHistoryModel;
+  const limit = useModel(model, (m) => m.limit);
   return (
     <div role="tablist" className="lt-history-tabs">
       {timeLimitTabs.map((t) => {
-        const chosen = model.limit === t.limit;
+        const chosen = limit === t.limit;
         return (
           <button
             key={t.limit}
@@ -102,14 +103,13 @@ function HistoryCard({ item }: { item: StopItem }) {
 
 /** The records, or the empty-list view; scrolling to the end loads the next page. */
 export function HistoryList({ busy = false }: { busy?: boolean }) {
-  const model = useModel(StopHistoryModel);
+  const model = stopHistoryModel;
+  const { limit, list } = useModel(model, (m) => ({ limit: m.limit, list: m.historyList }));
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const limit = model.limit;
   // A new range starts at the top: left at the end, the shorter first page would at once ask for the next.
   useEffect(() => {
     void contentRef.current?.scrollToTop(0);
   }, [limit]);
-  const list = model.historyList;
   if (list.length === 0) {
     if (busy) return null;
     return (

@@ -1,5 +1,5 @@
 import { Preferences } from '../../../platform/preferences';
-import { MineModel, STRONG_LIGHT_KEY } from './mine_model';
+import { mineModel, STRONG_LIGHT_KEY } from './mine_model';
 
 /**
  * Keeps the page on 强光模式 whenever `MineModel.strongLight` says so: the root's class that theme.css darkens the
@@ -7,7 +7,7 @@ import { MineModel, STRONG_LIGHT_KEY } from './mine_model';
  * frame already has its look (the phone's store answers a moment later).
  */
 export function followStrongLight(): void {
-  const mine = new MineModel();
+  const mine = mineModel;
   const apply = () => document.documentElement.classList.toggle('lt-strong', mine.strongLight);
   mine.addListener(apply);
   const contrast = window.matchMedia?.('(prefers-contrast: more)');

@@ -77,9 +77,10 @@ describe('VehicleListModel server operations', () => {
   const refused = { status: '1', errMsg: '车辆已绑定', data: null };
   const byPath = (answers: Record<string, Envelope | null>) => (path: string) => answers[path] ?? null;
 
+  let model: VehicleListModel;
   beforeEach(() => {
     setPreferenceBackend(memoryPreferenceBackend());
-    new VehicleListModel().vehicleList = [];
+    model = new VehicleListModel();
   });
   afterAll(() => setPreferenceBackend(null));
 
@@ -90,9 +91,9 @@ describe('VehicleListModel server operations', () => {
     ['data of the wrong shape', { ...listed, data: [{ vehicleNo: 1 }] }, [], []],
   ])('a load of %s', async (_, answer, plates, toasts) => {
     const rec = recordServices(answer);
-    await new VehicleListModel().getVehicleList(rec.services);
+    await model.getVehicleList(rec.services);
     expect(rec.sent).toEqual([{ path: '/driver/vehicle/list', data: {} }]);
-    expect(new VehicleListModel().vehicleList.map((v) => v.vehicleNo)).toEqual(plates);
+    expect(model.vehicleList.map((v) => v.vehicleNo)).toEqual(plates);
     expect(rec.toasts).toEqual(toasts);
   });
 
@@ -101,32 +102,32 @@ describe('VehicleListModel server operations', () => {
     ['unbind', '/driver/vehicle/del', '解绑成功✓'],
   ] as const)('%s sends the plate, shows the success and reloads the list', async (choice, path, toast) => {
     const rec = recordServices(byPath({ [path]: ok, '/driver/vehicle/list': listed }));
-    await new VehicleListModel().setOrUnbind(choice, new VehicleItem('闽D12345', 2, 2), rec.services);
+    await model.setOrUnbind(choice, new VehicleItem('闽D12345', 2, 2), rec.services);
     expect(rec.sent).toEqual([
       { path, data: { vehicleNo: '闽D12345' } },
       { path: '/driver/vehicle/list', data: {} },
     ]);
     expect(rec.toasts).toEqual([toast]);
-    expect(new VehicleListModel().vehicleList).toHaveLength(1);
+    expect(model.vehicleList).toHaveLength(1);
   });
 
   it('a refused action shows the message and does not reload', async () => {
     const rec = recordServices(refused);
-    await new VehicleListModel().setOrUnbind('set', new VehicleItem('闽D12345'), rec.services);
+    await model.setOrUnbind('set', new VehicleItem('闽D12345'), rec.services);
     expect(rec.sent.map((s) => s.path)).toEqual(['/driver/vehicle/bind']);
     expect(rec.toasts).toEqual(['车辆已绑定']);
   });
 
   it('adding sends type and plate, then reloads; a refusal only shows the message', async () => {
     const rec = recordServices(byPath({ '/driver/vehicle/add': ok, '/driver/vehicle/list': listed }));
-    await new VehicleListModel().addVehicle({ vehicleType: 1, vehicleNo: '闽D12345' }, rec.services);
+    await model.addVehicle({ vehicleType: 1, vehicleNo: '闽D12345' }, rec.services);
     await new Promise((r) => setTimeout(r, 0));
     expect(rec.sent).toEqual([
       { path: '/driver/vehicle/add', data: { vehicleType: 1, vehicleNo: '闽D12345' } },
       { path: '/driver/vehicle/list', data: {} },
     ]);
     const refusal = recordServices(refused);
-    await new VehicleListModel().addVehicle({ vehicleType: 1, vehicleNo: '闽D12345' }, refusal.services);
+    await model.addVehicle({ vehicleType: 1, vehicleNo: '闽D12345' }, refusal.services);
     expect(refusal.sent).toHaveLength(1);
     expect(refusal.toasts).toEqual(['车辆已绑定']);
   });

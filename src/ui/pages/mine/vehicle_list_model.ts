@@ -5,7 +5,6 @@ import type { VehicleAddBody, VehicleItemData } from '../../../api/types';
 import { JLogger } from '../../../logger_util';
 import { Preferences } from '../../../platform/preferences';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
-import { oneInstance } from '../../../toolkit/observable';
 import type { ModelServices } from '../model_services';
 import { asList, asObject, optInt, optText, readFields, type FieldReaders } from '../../../api/decode';
 
@@ -55,15 +54,10 @@ export function parseVehicleList(data: unknown): VehicleItem[] {
 export class VehicleListModel extends ChangeNotifier {
   private _vehicleList: VehicleItem[] = [];
 
-  constructor() {
-    super();
-    return oneInstance(this, () =>
-      onLoginCleared(() => {
-        // not through the setter: that would write a vehicle into the stored login
-        this._vehicleList = [];
-        this.notifyListeners();
-      }),
-    );
+  reset(): void {
+    // not through the setter: that would write a vehicle into the stored login
+    this._vehicleList = [];
+    this.notifyListeners();
   }
 
   get vehicleList(): VehicleItem[] {
@@ -130,5 +124,8 @@ export class VehicleListModel extends ChangeNotifier {
     else void services.toast(refusalText(res));
   }
 }
+
+export const vehicleListModel = new VehicleListModel();
+onLoginCleared(() => vehicleListModel.reset());
 
 export type VehicleChoice = 'set' | 'unbind';

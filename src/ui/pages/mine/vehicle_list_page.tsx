@@ -3,7 +3,7 @@ import { PullToRefresh, type RefresherEventDetail } from '../../../toolkit/ionic
 import { useEffect, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
-import { useModel } from '../../../toolkit/model_registry';
+import { useModel } from '../../../toolkit/use_model';
 import { NavKey } from '../../../toolkit/navigator';
 import { TitleRow, Tools } from '../../../utils/tools';
 import { Toast } from '../../components/toast';
@@ -11,7 +11,7 @@ import { pressOnKeys } from '../../components/touch_callback';
 import { KeyBoardPanel } from '../../components/vno_keyboard';
 import { ACCEPT_COLOR, DECLINE_COLOR, DialogButtonRow } from '../../components/confirm_dialog';
 import { screenServices } from '../screen_services';
-import { VehicleListModel, type VehicleChoice, type VehicleItem } from './vehicle_list_model';
+import { vehicleListModel, type VehicleChoice, type VehicleItem } from './vehicle_list_model';
 import './vehicle_list_page.css';
 
 /** The add dialog's result, also the body of `vehicleAdd`; the keys in this order. */
@@ -24,7 +24,7 @@ export interface AddVehicleResult {
 
 /** Loads the list into the model; an answer that cannot be read keeps the list as it was. */
 export function getVehicleList(context: BuildContext | null): Promise<void> {
-  return new VehicleListModel().getVehicleList(screenServices(context));
+  return vehicleListModel.getVehicleList(screenServices(context));
 }
 
 async function showBottomSet(item: VehicleItem, context: BuildContext | null): Promise<void> {
@@ -32,7 +32,7 @@ async function showBottomSet(item: VehicleItem, context: BuildContext | null): P
   const choice = await NavKey.navKey.showModalBottomSheet<VehicleChoice>((close) => <VehicleActionSheet close={close} />);
   if (!choice) return;
   JLogger.info(choice, 'tamo');
-  await new VehicleListModel().setOrUnbind(choice, item, screenServices(context));
+  await vehicleListModel.setOrUnbind(choice, item, screenServices(context));
 }
 
 async function showAddWin(context: BuildContext | null): Promise<void> {
@@ -40,7 +40,7 @@ async function showAddWin(context: BuildContext | null): Promise<void> {
   const result = await NavKey.navKey.showDialog<AddVehicleResult>((close) => <AddVehicleWin close={close} />);
   JLogger.info(JSON.stringify(result ?? null), 'tamo');
   if (!result) return;
-  await new VehicleListModel().addVehicle(result, screenServices(context));
+  await vehicleListModel.addVehicle(result, screenServices(context));
 }
 
 // ---- the action sheet ---------------------------------------------------------------------------
@@ -145,7 +145,6 @@ export function AddVehicleWin({ close }: { close: (v?: AddVehicleResult) => void
 
 /** The driver's bound vehicles with the default one marked. */
 export function VehicleListPage() {
-  const model = useModel(VehicleListModel);
   const context = useBuildContext();
 
   useEffect(() => {
@@ -156,7 +155,7 @@ export function VehicleListPage() {
     void getVehicleList(context).finally(() => e.detail.complete());
   };
 
-  const list = model.vehicleList;
+  const list = useModel(vehicleListModel, (m) => m.vehicleList);
   return (
     <div className="ion-page lt-vehicle-list-page">
       <div className="lt-vehicle-list-header">

@@ -7,7 +7,7 @@ import { endLogin } from '../../../api/login_session';
 import { CALL_VIBRATION, CallAlert, callAlert, callTexts, isCallTap, LAST_CALL_KEY, setCallAlertHost, WARNING_VIBRATION } from './call_alert';
 import { VehicleInfo } from './vehicle_info';
 import { DestItem } from '../../../api/decode';
-import { VehicleRecordModel } from './vehicle_record_model';
+import { vehicleRecordModel } from './vehicle_record_model';
 
 /** Everything the alert reaches, in order. */
 let seen: string[];
@@ -46,7 +46,7 @@ beforeEach(() => {
     showCallDialog: async (m) => (seen.push(`dialog ${m}`), openPass),
     openPassScreen: () => void seen.push('pass screen'),
   });
-  new VehicleRecordModel().destList = [new DestItem('E1', '东渡物流园')];
+  vehicleRecordModel.destList = [new DestItem('E1', '东渡物流园')];
 });
 
 afterEach(() => {
@@ -55,7 +55,7 @@ afterEach(() => {
   setSpeech(null);
   setCallAlertHost(null);
   setPreferenceBackend(null);
-  new VehicleRecordModel().destList = null;
+  vehicleRecordModel.destList = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -160,12 +160,12 @@ describe('a new call alerts once', () => {
   });
 
   it('waits for the destination names when the call meets the app at start', async () => {
-    new VehicleRecordModel().destList = null;
+    vehicleRecordModel.destList = null;
     const a = new CallAlert();
     const done = a.onRecord(rec(3), 'u1');
     await vi.advanceTimersByTimeAsync(300);
     expect(alerts()).toBe(0);
-    new VehicleRecordModel().destList = [new DestItem('E1', '东渡物流园')];
+    vehicleRecordModel.destList = [new DestItem('E1', '东渡物流园')];
     await done;
     expect(seen).toContain('dialog 闽D12345已叫号，请前往出口：东渡物流园，通行码12分钟内有效');
   });

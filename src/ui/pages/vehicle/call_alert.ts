@@ -8,7 +8,7 @@ import { getVibration } from '../../../platform/vibration';
 import { Tools, type Timer } from '../../../utils/tools';
 import type { VehicleInfo } from './vehicle_info';
 import { PASS_ADDRESS } from './pass_address';
-import { VehicleRecordModel } from './vehicle_record_model';
+import { vehicleRecordModel } from './vehicle_record_model';
 
 /** Preference key of the last call that alerted: `{userId, call}`. */
 export const LAST_CALL_KEY = 'lastAlertedCall';
@@ -79,7 +79,7 @@ function readLast(prefs: Preferences): { userId: string; call: string } | null {
 }
 
 function destinationsLoaded(limitMs: number): Promise<void> {
-  const record = new VehicleRecordModel();
+  const record = vehicleRecordModel;
   if (record.destList) return Promise.resolve();
   return new Promise((resolve) => {
     const check = () => {

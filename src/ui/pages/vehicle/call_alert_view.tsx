@@ -14,7 +14,7 @@ import { takeLaunchPass } from './lot_link';
 import { KeptKeys } from './record_cache';
 import { isPassScreen } from './pass_screen_hold';
 import { wireGateFrame } from './gate_handover';
-import { VehicleManagerModel } from './vehicle_manager_model';
+import { vehicleManagerModel } from './vehicle_manager_model';
 
 export const OPEN_PASS = 'open-pass';
 
@@ -53,7 +53,7 @@ function showCallDialog(message: string): Promise<boolean> {
 
 /** Opens the pass screen once the main screen is up with a record that has a pass. */
 function tryOpen(): void {
-  if (!pending || homes === 0 || new VehicleManagerModel().info?.showPass !== 1) return;
+  if (!pending || homes === 0 || vehicleManagerModel.info?.showPass !== 1) return;
   pending = false;
   const onShown = whenShown;
   whenShown = undefined;
@@ -82,7 +82,7 @@ function forgetPassScreen(): void {
 /** The home screen: a pass screen asked for before it was up opens as soon as the record is there. */
 export function useCallAlertHome(): void {
   useEffect(() => {
-    const model = new VehicleManagerModel();
+    const model = vehicleManagerModel;
     homes++;
     model.addListener(tryOpen);
     tryOpen();
@@ -103,7 +103,7 @@ function keptPassStored(): boolean {
 export function wireCallAlert(): void {
   setCallAlertHost(host);
   // Each record read may be a new call.
-  new VehicleManagerModel().onRecordRead((info, userId) => void callAlert.onRecord(info, userId));
+  vehicleManagerModel.onRecordRead((info, userId) => void callAlert.onRecord(info, userId));
   // What the last driver asked for is not the next one's.
   onLoginCleared(() => {
     forgetPassScreen();

@@ -10,7 +10,7 @@ import type { PassFace } from './pass_card';
 import type { QrGeometry } from './qr_layout';
 import { recordFace } from './record_face';
 import type { VehicleInfo } from './vehicle_info';
-import { VehicleManagerModel } from './vehicle_manager_model';
+import { vehicleManagerModel } from './vehicle_manager_model';
 
 const strongNow = () => document.documentElement.classList.contains('lt-strong');
 
@@ -33,7 +33,7 @@ export interface PassOpener {
 /** Called once by the wiring, before the first screen shows. */
 export function wireGateFrame(pass: PassOpener): void {
   // The snapshot follows the record: its texts and countdown, gone once it is no longer called or is another's.
-  new VehicleManagerModel().onRecordRead((info, userId) => {
+  vehicleManagerModel.onRecordRead((info, userId) => {
     const kept = readGateSnapshot(Date.now());
     if (!kept) return;
     if (!called(info) || kept.userId !== userId || info.parkCode !== kept.parkCode) clearGateSnapshot();

@@ -1,13 +1,12 @@
-import { useModel } from '../../../toolkit/model_registry';
+import { useModel } from '../../../toolkit/use_model';
 import { keptAgeText } from './record_cache';
-import { VehicleManagerModel } from './vehicle_manager_model';
+import { vehicleManagerModel } from './vehicle_manager_model';
 import './offline_banner.css';
 
 /** Above the card while the network is away: what is shown is the last record, and how old it is. */
 export function OfflineBanner() {
-  const model = useModel(VehicleManagerModel);
-  if (!model.offline) return null;
-  const fetchedAt = model.fetchedAt;
+  const { offline, fetchedAt } = useModel(vehicleManagerModel, (m) => ({ offline: m.offline, fetchedAt: m.fetchedAt }));
+  if (!offline) return null;
   return (
     <div className="lt-offline" aria-live="polite" data-testid="offline-banner">
       <div className="lt-offline-text">网络不可用，显示的是最近一次的信息</div>

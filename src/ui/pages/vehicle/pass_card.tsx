@@ -27,7 +27,7 @@ export interface PassFace {
 }
 
 /** The pass screen's page: `bar` is its title bar, `exited` greys a code that opens nothing any more. */
-export function PassView(props: { bar: ReactNode; face: PassFace; geometry: QrGeometry | null; exited: boolean; countdownText: string }) {
+export function PassView(props: { bar: ReactNode; face: PassFace; geometry: QrGeometry | null; exited: boolean; countdownText: ReactNode }) {
   const { bar, face, geometry, exited, countdownText } = props;
   return (
     <div className="lt-qr">

@@ -1,19 +1,21 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
-import { useModel } from '../../../toolkit/model_registry';
+import { useModel } from '../../../toolkit/use_model';
 import { screenServices } from '../screen_services';
 import { keepGateFrame } from './gate_handover';
 import { PassView } from './pass_card';
 import { usePassScreenHold } from './pass_screen_hold';
 import { qrGeometry } from './qr_svg';
-import { VehicleManagerModel } from './vehicle_manager_model';
+import { vehicleManagerModel } from './vehicle_manager_model';
+import { PassCountdown } from './pass_countdown';
 import { getPassQr, keptPassText, keptPassTextNow } from './pass_code';
 import { VEHICLE_TYPE_TEXT } from './vehicle_record_model';
 import { TitleBar } from './title_bar';
 
 /** The pass code screen: the server's pass text as a QR code, with the record and its countdown. */
 export function QrCodePage() {
-  const model = useModel(VehicleManagerModel);
+  const model = vehicleManagerModel;
+  const info = useModel(model, (m) => m.info);
   const context = useBuildContext();
   // The kept code in the first frame: at the gate the code is there before anything is asked.
   const [passText, setPassText] = useState(() => keptPassTextNow(model) ?? '');
@@ -36,7 +38,6 @@ export function QrCodePage() {
     };
   }, [model, services]);
 
-  const info = model.info;
   const geometry = useMemo(() => qrGeometry(passText), [passText]);
   const face = {
     fenceName: info?.fenceName ?? '',
@@ -55,7 +56,7 @@ export function QrCodePage() {
         face={face}
         geometry={geometry}
         exited={info?.status === 4}
-        countdownText={model.delayTimeText}
+        countdownText={<PassCountdown />}
       />
     </div>
   );

@@ -31,7 +31,7 @@ export function HomeHeader({ hiText, onScan = nothing, onGreet = nothing }: { hi
 export function RecordCard(props: {
   face: RecordFace;
   testId?: string;
-  countdownText: string;
+  countdownText: ReactNode;
   onReg?: () => void;
   onPass?: () => void;
   children?: ReactNode;

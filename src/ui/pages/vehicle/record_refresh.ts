@@ -2,7 +2,7 @@
 // a stale one: the network comes back, he comes back to the app, he switches to the parking tab.
 import { getAppResume, type AppResumeService } from '../../../platform/app_resume';
 import { getNetworkStatus, type NetworkStatusService } from '../../../platform/network';
-import { TabNavModel } from '../tab_nav_model';
+import { TabNavModel, tabNavModel } from '../tab_nav_model';
 
 /** Index of "停车管理" in the tab bar. */
 const PARKING_TAB = 0;
@@ -23,7 +23,7 @@ export interface FreshnessSources {
 export function watchRecordFreshness(hooks: FreshnessHooks, sources: FreshnessSources = {}): () => void {
   const network = sources.network ?? getNetworkStatus();
   const resume = sources.resume ?? getAppResume();
-  const tabs = sources.tabs ?? new TabNavModel();
+  const tabs = sources.tabs ?? tabNavModel;
   let alive = true;
 
   void network.isOnline().then((online) => {

@@ -11,10 +11,11 @@ describe('the pre-fill of the arrival form', () => {
     ['the current record', { parkCode: 'PK7' }],
   ])('for %s fills the form and lets it open', async (_, body) => {
     const rec = recordServices({ status: '0', errMsg: '', data: prefill });
-    expect(await prepareReg(body, rec.services)).toBe(true);
+    const form = new VehicleRecordModel();
+    expect(await prepareReg(body, rec.services, form)).toBe(true);
     expect(rec.sent).toEqual([{ path: '/driver/park/toReg', data: body }]);
     expect(rec.events).toEqual(['show']);
-    expect(new VehicleRecordModel().fenceName).toBe('鹭汀一号停车场');
+    expect(form.fenceName).toBe('鹭汀一号停车场');
   });
 
   it.each([

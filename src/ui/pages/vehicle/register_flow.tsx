@@ -15,8 +15,8 @@ import { screenServices } from '../screen_services';
 import { fenceIdFromCode } from './lot_code';
 import { scannedLotCode } from './lot_link';
 import type { VehicleInfo } from './vehicle_info';
-import { VehicleManagerModel } from './vehicle_manager_model';
-import { readRegPrefill, VehicleRecordModel } from './vehicle_record_model';
+import { vehicleManagerModel } from './vehicle_manager_model';
+import { readRegPrefill, vehicleRecordModel, type VehicleRecordModel } from './vehicle_record_model';
 
 type Ctx = BuildContext | null | undefined;
 
@@ -61,7 +61,7 @@ export function regAtLot(code: string, context: Ctx): Promise<void> {
 
 /** The record as the server last gave it, once the first read has ended; none when it could not be read. */
 function recordOnceRead(): Promise<VehicleInfo | null> {
-  const model = new VehicleManagerModel();
+  const model = vehicleManagerModel;
   return new Promise((resolve) => {
     const check = () => {
       if (!model.initialized && !model.loadFailed) return;
@@ -99,9 +99,9 @@ const MOVE = 'move';
 
 /**
  * Asks the server to pre-fill the arrival form for a lot (`fenceId`, scanned) or the current
- * record (`parkCode`); true when the form holds the pre-fill and may open.
+ * record (`parkCode`); true when `form` holds the pre-fill and may open.
  */
-export async function prepareReg(body: ToRegBody, services: ModelServices): Promise<boolean> {
+export async function prepareReg(body: ToRegBody, services: ModelServices, form: VehicleRecordModel = vehicleRecordModel): Promise<boolean> {
   services.showLoading();
   const answer = await services.api.toReg(body);
   if (!answer) return false;
@@ -114,7 +114,7 @@ export async function prepareReg(body: ToRegBody, services: ModelServices): Prom
     void services.toast('数据错误');
     return false;
   }
-  new VehicleRecordModel().applyPrefill(readRegPrefill(data as Record<string, unknown>));
+  form.applyPrefill(readRegPrefill(data as Record<string, unknown>));
   return true;
 }
 
@@ -135,7 +135,7 @@ async function lotFlow(code: string, context: Ctx): Promise<void> {
 }
 
 async function regFlow(context: Ctx): Promise<void> {
-  await openReg({ parkCode: new VehicleManagerModel().info?.parkCode ?? null }, context);
+  await openReg({ parkCode: vehicleManagerModel.info?.parkCode ?? null }, context);
 }
 
 async function openReg(body: ToRegBody, context: Ctx): Promise<void> {
@@ -143,5 +143,5 @@ async function openReg(body: ToRegBody, context: Ctx): Promise<void> {
   if (!(await prepareReg(body, services))) return;
   await NavKey.navKey.push(Tools.createRoute(() => <VehicleRecordPage />));
   // Saved or left by back: either way the card must show the record as it now stands.
-  await new VehicleManagerModel().getVehicleInfo(services);
+  await vehicleManagerModel.getVehicleInfo(services);
 }

@@ -2,7 +2,7 @@
 import { asObject, DecodeError, optInt, optText, readFields, type FieldReaders, type FieldsOf, type JsonObject } from '../../../api/decode';
 import type { ParkInfoData } from '../../../api/types';
 import { Tools } from '../../../utils/tools';
-import { VehicleRecordModel } from './vehicle_record_model';
+import { vehicleRecordModel } from './vehicle_record_model';
 
 /** The queue place: some servers send it as text. */
 function queuePlace(json: JsonObject, key: string): number | null {
@@ -89,7 +89,7 @@ export class VehicleInfo {
   }
 
   get destinationName(): string {
-    return new VehicleRecordModel().destinationNameOf(this.destinationId);
+    return vehicleRecordModel.destinationNameOf(this.destinationId);
   }
 
   /** What the card says a called vehicle is to do: the destination when it has one, else the exit. */

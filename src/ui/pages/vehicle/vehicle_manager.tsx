@@ -3,7 +3,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { lazyComponent } from '../../../toolkit/loader';
-import { useModel } from '../../../toolkit/model_registry';
+import { useModel } from '../../../toolkit/use_model';
 import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
 import { screenServices, withCode } from '../screen_services';
@@ -14,8 +14,9 @@ import { OfflineBanner } from './offline_banner';
 import { pollPeriodMs, RecordPoll } from './record_poll';
 import { reportBeats } from '../report_beat';
 import { watchRecordFreshness } from './record_refresh';
-import { VehicleManagerModel } from './vehicle_manager_model';
-import { VehicleRecordModel } from './vehicle_record_model';
+import { vehicleManagerModel } from './vehicle_manager_model';
+import { vehicleRecordModel } from './vehicle_record_model';
+import { PassCountdown } from './pass_countdown';
 import { HomeHeader, RecordCard } from './record_card';
 import { recordFace } from './record_face';
 
@@ -35,9 +36,10 @@ export function VehicleManager() {
   const context = useBuildContext();
   const [services] = useState(() => screenServices(context));
   // Before the model is read: the card's first frame has the record when its answer came with the first script.
-  const [filledAtStart] = useState(() => new VehicleManagerModel().fillFromStart(services));
-  const model = useModel(VehicleManagerModel);
-  const record = useModel(VehicleRecordModel);
+  const model = vehicleManagerModel;
+  const record = vehicleRecordModel;
+  const [filledAtStart] = useState(() => model.fillFromStart(services));
+  const hiText = useModel(model, (m) => m.hiText);
   useCallAlertHome();
   const [pullReady, setPullReady] = useState(false);
   useEffect(() => Tools.whenIdle(() => setPullReady(true)).cancel, []);
@@ -84,7 +86,7 @@ export function VehicleManager() {
         </Suspense>
       )}
       <div className="lt-vm-inner">
-        <HomeHeader hiText={model.hiText} onScan={scan} onGreet={() => void model.getVehicleInfo(services)} />
+        <HomeHeader hiText={hiText} onScan={scan} onGreet={() => void model.getVehicleInfo(services)} />
         <VehicleStopInfo />
       </div>
     </IonContent>
@@ -110,14 +112,17 @@ function useRecordNews(status: number | null, statusText: string, number: number
 
 /** The status card: its content follows the current parking record. */
 export function VehicleStopInfo() {
-  const model = useModel(VehicleManagerModel);
+  const model = vehicleManagerModel;
+  const { info, initialized, loadFailed } = useModel(model, (m) => ({ info: m.info, initialized: m.initialized, loadFailed: m.loadFailed }));
+  // The card names the destination from the dictionary, which may come after the record.
+  useModel(vehicleRecordModel, (m) => m.destList);
   const context = useBuildContext();
   const [services] = useState(() => screenServices(context));
-  const offersPass = model.info?.showPass === 1;
+  const offersPass = info?.showPass === 1;
   useEffect(() => {
     if (offersPass) void loadPassScreen().catch(() => {});
   }, [offersPass]);
-  const shown = model.initialized ? model.info : null;
+  const shown = initialized ? info : null;
   const news = useRecordNews(shown?.status ?? null, shown?.statusText ?? '', shown?.number ?? null);
   // Polite: it waits for what the driver is hearing; present from the first frame, so that a change is announced.
   const liveRegion = (
@@ -126,12 +131,12 @@ export function VehicleStopInfo() {
     </div>
   );
 
-  if (!model.initialized) {
+  if (!initialized) {
     return (
       <div className="lt-vm-card" data-testid="stop-card">
         {liveRegion}
         <OfflineBanner />
-        {model.loadFailed ? (
+        {loadFailed ? (
           // Not stuck until the next poll three minutes on: the driver may ask again now.
           <>
             <div className="lt-vm-empty">停车信息加载失败</div>
@@ -146,7 +151,6 @@ export function VehicleStopInfo() {
     );
   }
 
-  const info = model.info;
   if (!info) {
     return (
       <div className="lt-vm-card" data-testid="stop-card">
@@ -175,7 +179,7 @@ export function VehicleStopInfo() {
   };
 
   return (
-    <RecordCard face={recordFace(info)} countdownText={model.delayTimeText} onReg={() => toReg(context)} onPass={showPassCode}>
+    <RecordCard face={recordFace(info)} countdownText={<PassCountdown />} onReg={() => toReg(context)} onPass={showPassCode}>
       {liveRegion}
       <OfflineBanner />
     </RecordCard>

@@ -5,7 +5,7 @@ import { VehicleManagerModel } from './vehicle_manager_model';
 import { VehicleInfo } from './vehicle_info';
 import { getPassQr } from './pass_code';
 import { DestItem } from '../../../api/decode';
-import { VehicleRecordModel } from './vehicle_record_model';
+import { vehicleRecordModel } from './vehicle_record_model';
 import { recordServices } from '../test_services';
 import { endLogin } from '../../../api/login_session';
 import { REFUSAL_FALLBACK } from '../../../api/refusal';
@@ -14,7 +14,7 @@ import { firstRecordFailed, prefetchFirstRecord } from '../../../api/api';
 import { Request } from '../../../api/request';
 import { keepRecord, readKeptRecord } from './record_cache';
 
-const model = new VehicleManagerModel();
+let model: VehicleManagerModel;
 const quiet = recordServices().services;
 
 function record(json: Record<string, unknown>): VehicleInfo {
@@ -36,9 +36,7 @@ function countNotifications(): { readonly count: number; stop(): void } {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 5, 1, 9, 30, 0));
-  model.info = null;
-  model.delayCount(); // stops any countdown left by an earlier test
-  new VehicleRecordModel().destList = null;
+  model = new VehicleManagerModel();
 });
 
 afterEach(() => {
@@ -119,16 +117,17 @@ describe('derived texts', () => {
   });
 
   it('a call names its destination when it has one, else the exit', () => {
-    new VehicleRecordModel().destList = [new DestItem('D1', '鹭汀港务')];
+    vehicleRecordModel.destList = [new DestItem('D1', '鹭汀港务')];
     expect(record({ status: 3, destinationId: 'D1' }).callText).toBe('请尽快前往目的地：鹭汀港务');
     expect(record({ status: 3 }).callText).toBe('请尽快前往出口');
     expect(record({ status: 3, destinationId: 'D9' }).callText).toBe('请尽快前往出口');
   });
 
   it('destinationName follows the destination list once it loads', () => {
+    vehicleRecordModel.destList = null;
     const info = record({ destinationId: 'D2' });
     expect(info.destinationName).toBe('');
-    new VehicleRecordModel().destList = [new DestItem('D1', '鹭汀港务'), new DestItem('D2', '海湾物流'), new DestItem('D2', '重复')];
+    vehicleRecordModel.destList = [new DestItem('D1', '鹭汀港务'), new DestItem('D2', '海湾物流'), new DestItem('D2', '重复')];
     expect(info.destinationName).toBe('海湾物流');
     expect(record({ destinationId: 'D9' }).destinationName).toBe('');
     expect(record({}).destinationName).toBe('');
@@ -329,7 +328,7 @@ describe('the listeners of the record', () => {
 describe('a first record that does not come', () => {
   beforeEach(async () => {
     setPreferenceBackend(memoryPreferenceBackend({ userId: 'u1' }));
-    await endLogin(); // the card back on "加载中...", as for a driver who has just logged in
+    await endLogin(); // a driver who has just logged in
   });
   afterEach(() => setPreferenceBackend(null));
 
@@ -407,7 +406,9 @@ describe("the card's first frame, from the record asked for at start", () => {
     expect(model.fillFromStart(quiet)).toBe(true);
     expect([model.info?.fenceName, model.info?.showPass, model.offline, model.delayTimeText]).toEqual(['一号停车场', 1, true, '01分00秒']);
 
+    // the next start, with nothing kept
     await endLogin();
+    model = new VehicleManagerModel();
     setPreferenceBackend(memoryPreferenceBackend({ userId: 'u1' }));
     await Preferences.getInstance();
     prefetchFirstRecord();

@@ -1,7 +1,7 @@
 // The parking record in force: fetched, applied, kept for a start without signal, and its pass countdown.
 // The record itself is vehicle_info.ts, its pass code pass_code.ts; the ways into the arrival form register_flow.tsx.
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
-import { observable, oneInstance } from '../../../toolkit/observable';
+import { observable } from '../../../toolkit/observable';
 import type { Envelope } from '../../../api/types';
 import { StoredLogin } from '../../../api/stored_login';
 import { loginGeneration, onLoginCleared } from '../../../api/login_session';
@@ -35,16 +35,11 @@ export class VehicleManagerModel extends observable(ChangeNotifier, {
   private ticking = false;
   private readonly recordListeners = new Set<RecordListener>();
 
-  constructor() {
-    super();
-    return oneInstance(this, () => onLoginCleared(() => this.reset()));
-  }
-
   /**
    * The driver logged out or his login expired: the next one starts on "加载中..." with nothing
    * of this record, its countdown or what was kept of it (in the store too, `forgetKept`).
    */
-  private reset(): Promise<void> {
+  reset(): Promise<void> {
     this.countdown?.cancel();
     this.countdown = null;
     this.ticking = false;
@@ -219,3 +214,6 @@ export class VehicleManagerModel extends observable(ChangeNotifier, {
     this.update({ fetchedAt: null, offline: false });
   }
 }
+
+export const vehicleManagerModel = new VehicleManagerModel();
+onLoginCleared(() => vehicleManagerModel.reset());

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
-import { observable, oneInstance } from '../../../toolkit/observable';
+import { observable } from '../../../toolkit/observable';
 import { JLogger } from '../../../logger_util';
 import { DestItem, GoodsType, optInt, optText, readFields, takeList, type FieldReaders, type FieldsOf } from '../../../api/decode';
 import type { DoRegBody, ToRegData } from '../../../api/types';
@@ -58,17 +58,12 @@ export class VehicleRecordModel extends observable(ChangeNotifier, {
   goodsType: null as number | null,
   goodsTypeList: null as GoodsType[] | null,
 }) {
-  constructor() {
-    super();
-    // The form is the last driver's record and choices; the dictionaries are everyone's.
-    return oneInstance(this, () =>
-      onLoginCleared(() =>
-        this.applyPrefill({
-          parkCode: null, fenceId: null, fenceName: null, vehicleNo: null, vehicleType: 1, type: 1, destinationId: null,
-          goodsType: null, loadType: 1, carrEnterprise: '', serviceEnterprise: '',
-        }),
-      ),
-    );
+  /** The form is the last driver's record and choices; the dictionaries are everyone's. */
+  reset(): void {
+    this.applyPrefill({
+      parkCode: null, fenceId: null, fenceName: null, vehicleNo: null, vehicleType: 1, type: 1, destinationId: null,
+      goodsType: null, loadType: 1, carrEnterprise: '', serviceEnterprise: '',
+    });
   }
 
   get destinationName(): string {
@@ -168,3 +163,6 @@ export class VehicleRecordModel extends observable(ChangeNotifier, {
     }
   }
 }
+
+export const vehicleRecordModel = new VehicleRecordModel();
+onLoginCleared(() => vehicleRecordModel.reset());

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
-import { useModel } from '../../../toolkit/model_registry';
+import { useModel } from '../../../toolkit/use_model';
 import { Toast } from '../../components/toast';
 import { showCommonSelector } from './common_selector';
 import type { OptionValue, SelectorOption } from './common_selector_logic';
-import { LOAD_TYPE_OPTIONS, VehicleRecordModel } from './vehicle_record_model';
+import { LOAD_TYPE_OPTIONS, vehicleRecordModel } from './vehicle_record_model';
 import { TitleBar } from './title_bar';
 import { screenServices } from '../screen_services';
 import './vehicle_record_page.css';
@@ -40,7 +40,20 @@ async function pickFromList<T>(
 
 /** The arrival registration form, pre-filled by the server. */
 export function VehicleRecordPage() {
-  const model = useModel(VehicleRecordModel);
+  const model = vehicleRecordModel;
+  const form = useModel(model, (m) => ({
+    destinationName: m.destinationName,
+    goodsTypeText: m.goodsTypeText,
+    loadTypeText: m.loadTypeText,
+    fenceName: m.fenceName,
+    vehicleNo: m.vehicleNo,
+    vehicleType: m.vehicleType,
+    type: m.type,
+    serviceEnterprise: m.serviceEnterprise,
+    enterpriseCanClear: m.enterpriseCanClear,
+    carrEnterprise: m.carrEnterprise,
+    carrEnterpriseCanClear: m.carrEnterpriseCanClear,
+  }));
   const context = useBuildContext();
   const saving = useRef(false);
   const [services] = useState(() => screenServices(context));
@@ -80,9 +93,9 @@ export function VehicleRecordPage() {
   };
 
   const pickRows = [
-    { label: '目的地', value: model.destinationName, log: '选择目的地', select: selectDest },
-    { label: '货物类型', value: model.goodsTypeText, log: '选择货物类型', select: selectGoodsType },
-    { label: '装卸类型', value: model.loadTypeText, log: '选择装卸类型', select: selectLoadType },
+    { label: '目的地', value: form.destinationName, log: '选择目的地', select: selectDest },
+    { label: '货物类型', value: form.goodsTypeText, log: '选择货物类型', select: selectGoodsType },
+    { label: '装卸类型', value: form.loadTypeText, log: '选择装卸类型', select: selectLoadType },
   ];
 
   return (
@@ -92,14 +105,14 @@ export function VehicleRecordPage() {
         <TitleBar title="登记" className="lt-vr-bar" />
         <div className="lt-vr-scroll">
           <div className="lt-vr-card">
-            <div className="lt-vr-fence">{model.fenceName}</div>
+            <div className="lt-vr-fence">{form.fenceName}</div>
             <div className="lt-vr-info">
               <span>车牌号</span>
-              <span>{model.vehicleNo ?? ''}</span>
+              <span>{form.vehicleNo ?? ''}</span>
             </div>
             <div className="lt-vr-info">
               <span>类型</span>
-              <span>{model.vehicleType === 1 ? '普货' : '危险品'}</span>
+              <span>{form.vehicleType === 1 ? '普货' : '危险品'}</span>
             </div>
           </div>
 
@@ -114,12 +127,12 @@ export function VehicleRecordPage() {
                   <button
                     key={code}
                     type="button"
-                    className={'lt-vr-dir' + (model.type === code ? ' lt-on' : '')}
-                    aria-pressed={model.type === code}
+                    className={'lt-vr-dir' + (form.type === code ? ' lt-on' : '')}
+                    aria-pressed={form.type === code}
                     onClick={() => (model.type = code)}
                   >
                     {label}
-                    {model.type === code && <img src="assets/images/vehicle_add_sel.png" alt="" />}
+                    {form.type === code && <img src="assets/images/vehicle_add_sel.png" alt="" />}
                   </button>
                 ))}
               </div>
@@ -138,15 +151,15 @@ export function VehicleRecordPage() {
             <TextRow
               label="所属企业"
               hint="请输入所属企业"
-              value={model.serviceEnterprise ?? ''}
-              canClear={model.enterpriseCanClear}
+              value={form.serviceEnterprise ?? ''}
+              canClear={form.enterpriseCanClear}
               onChange={(v) => (model.serviceEnterprise = v)}
             />
             <TextRow
               label="供应商"
               hint="请输入长期服务供应商"
-              value={model.carrEnterprise ?? ''}
-              canClear={model.carrEnterpriseCanClear}
+              value={form.carrEnterprise ?? ''}
+              canClear={form.carrEnterpriseCanClear}
               onChange={(v) => (model.carrEnterprise = v)}
             />
           </div>

@@ -42,7 +42,11 @@ describe('useModel', () => {
       },
       model,
     );
-    for (let s = 59; s >= 57; s--) act(() => (model.secondsLeft = s));
+    for (let s = 59; s >= 57; s--) {
+      act(() => {
+        model.secondsLeft = s;
+      });
+    }
     // a notification that changes nothing selected
     act(() => model.notifyListeners());
     expect(renders).toEqual({ countdown: 4, plate: 1, both: 1 });

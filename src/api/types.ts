@@ -12,12 +12,6 @@ export interface Envelope<T = any> {
   errMsg: string;
 }
 
-/** Code values shared by several screens. */
-export type VehicleTypeCode = 1 | 2; // 1 普货, 2 危险品
-export type DirectionCode = 1 | 2; // 1 来鹭汀, 2 离鹭汀
-export type LoadTypeCode = 1 | 2; // 1 装货, 2 卸货
-export type ParkStatusCode = 1 | 2 | 3 | 4; // 待进场, 已进场, 待出场, 已出场
-
 // ---- account --------------------------------------------------------------------------------
 
 /** `sendSms`; type 1 login, 2 registration, 3 password. */

@@ -36,4 +36,3 @@ export const webAppResume = {
 
 const slot = serviceSlot<AppResumeService>(nativeAppResume, webAppResume);
 export const getAppResume = slot.get;
-export const setAppResume = slot.set;

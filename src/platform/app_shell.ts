@@ -35,4 +35,3 @@ export const webAppShell = {
 
 const slot = serviceSlot<AppShell>(nativeAppShell, webAppShell);
 export const getAppShell = slot.get;
-export const setAppShell = slot.set;

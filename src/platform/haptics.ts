@@ -21,4 +21,3 @@ export const webHaptics = {
 
 const slot = serviceSlot<HapticsService>(nativeHaptics, webHaptics);
 export const getHaptics = slot.get;
-export const setHaptics = slot.set;

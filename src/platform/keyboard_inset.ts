@@ -72,5 +72,3 @@ const slot = serviceSlot<KeyboardInsetService>(windowInset, windowInset);
 
 export const keyboardInset = slot.get;
 
-/** Swaps the service (tests); null restores the app's own. */
-export const setKeyboardInsetService = slot.set;

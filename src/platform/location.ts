@@ -73,8 +73,3 @@ const slot = serviceSlot<LocationClients>(capacitorLocationClients, capacitorLoc
 export function getLocationService(): LocationService {
   return slot.get().create();
 }
-
-/** Swaps the location client; pass a service (every screen gets that one) or null for the default. */
-export function setLocationService(s: LocationService | (() => LocationService) | null): void {
-  slot.set(s === null ? null : { create: typeof s === 'function' ? s : () => s });
-}

@@ -49,4 +49,3 @@ export const webNetworkStatus = {
 
 const slot = serviceSlot<NetworkStatusService>(nativeNetworkStatus, webNetworkStatus);
 export const getNetworkStatus = slot.get;
-export const setNetworkStatus = slot.set;

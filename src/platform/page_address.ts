@@ -17,4 +17,3 @@ export const webPageAddress = {
 
 const slot = serviceSlot<PageAddressService>(webPageAddress, webPageAddress);
 export const getPageAddress = slot.get;
-export const setPageAddress = slot.set;

@@ -38,9 +38,3 @@ export function getScannerService(): Promise<ScannerService> {
   });
   return loaded;
 }
-
-/** Swaps the scanner (tests); null goes back to the platform's own. */
-export function setScannerService(s: ScannerService | null): void {
-  slot.set(s ? { load: async () => s } : null);
-  loaded = null;
-}

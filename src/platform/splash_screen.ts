@@ -24,4 +24,3 @@ export const webSplashScreen = {
 
 const slot = serviceSlot<SplashScreenService>(nativeSplashScreen, webSplashScreen);
 export const getSplashScreen = slot.get;
-export const setSplashScreen = slot.set;

@@ -26,4 +26,3 @@ export const webStatusBar = {
 
 const slot = serviceSlot<StatusBarService>(nativeStatusBar, webStatusBar);
 export const getStatusBar = slot.get;
-export const setStatusBar = slot.set;

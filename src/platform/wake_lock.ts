@@ -90,4 +90,3 @@ export const nativeWakeLock = holds(
 
 const slot = serviceSlot<WakeLockService>(nativeWakeLock, webWakeLock);
 export const getWakeLock = slot.get;
-export const setWakeLock = slot.set;

@@ -9,7 +9,8 @@ import { codeButtonText } from './account_common';
 import { screenServices } from './screen_services';
 import { closePhoneKeyboard, DigitsInput, mainButtonClass, PrivacyLine } from './account_views';
 import { showCommonSelector } from './vehicle/common_selector';
-import { RegisterForm, registerModel, VEHICLE_TYPES, vehicleTypeText } from './register_model';
+import { RegisterForm, registerModel } from './register_model';
+import { VEHICLE_TYPES, vehicleTypeText } from './vehicle_type';
 import './register.css';
 import { pressOnKeys } from '../components/touch_callback';
 

@@ -7,15 +7,6 @@ import { observable } from '../../toolkit/observable';
 import { SmsCountdownModel } from './account_common';
 import type { ModelServices } from './model_services';
 
-export const VEHICLE_TYPES = [
-  { value: 1, label: '普货' },
-  { value: 2, label: '危险品' },
-] as const;
-
-export function vehicleTypeText(type: number): string {
-  return VEHICLE_TYPES.find((t) => t.value === type)?.label ?? '';
-}
-
 /** Registration values shared by every registration screen, for the life of the app. */
 export class RegisterModel extends observable(SmsCountdownModel, { vehicleNo: '', vehicleType: 1 }) {
   get vehicleNoText(): string {

@@ -9,7 +9,7 @@ import { qrGeometry } from './qr_svg';
 import { vehicleManagerModel } from './vehicle_manager_model';
 import { PassCountdown } from './pass_countdown';
 import { getPassQr, keptPassText, keptPassTextNow } from './pass_code';
-import { VEHICLE_TYPE_TEXT } from './vehicle_record_model';
+import { vehicleTypeText } from '../vehicle_type';
 import { TitleBar } from './title_bar';
 
 /** The pass code screen: the server's pass text as a QR code, with the record and its countdown. */
@@ -42,7 +42,7 @@ export function QrCodePage() {
   const face = {
     fenceName: info?.fenceName ?? '',
     vehicleNo: info?.vehicleNo ?? '',
-    typeText: (info?.vehicleType != null && VEHICLE_TYPE_TEXT[info.vehicleType]) || '',
+    typeText: vehicleTypeText(info?.vehicleType),
   };
   // What the next start draws before the app is in, should the driver open it at the gate.
   useEffect(() => {

@@ -39,7 +39,7 @@ export function recordFace(info: VehicleInfo): RecordFace {
 }
 
 /** 7 → "07". */
-export const twoDigits = (n: number): string => (n < 10 ? `0${n}` : String(n));
+const twoDigits = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** The pass's countdown: "09分55秒", "失效" once run out. */
 export function countdownText(expireDate: number, now: number): string {

@@ -266,10 +266,6 @@ describe('status answers', () => {
 });
 
 describe('small texts', () => {
-  it.each([[0, '00'], [7, '07'], [9, '09'], [10, '10'], [59, '59'], [125, '125']])('fixNum(%d) = %s', (n, t) => {
-    expect(model.fixNum(n)).toBe(t);
-  });
-
   it.each([
     [0, 0, '上午'], [11, 59, '上午'], [12, 0, '下午'], [23, 59, '下午'],
   ])('hiText at %d:%d is %s', (h, m, text) => {

@@ -14,7 +14,7 @@ import { Preferences } from '../../../platform/preferences';
 import type { CallOptions } from '../../../api/send';
 import type { ModelServices } from '../model_services';
 import { clearKept, keepRecord, readKeptRecord, type KeptRecord } from './record_cache';
-import { countdownText, halfDayText, twoDigits } from './record_face';
+import { countdownText, halfDayText } from './record_face';
 import { VehicleInfo } from './vehicle_info';
 
 /** Hears each record the server sent (a successful answer), with the driver it is for. */
@@ -154,10 +154,6 @@ export class VehicleManagerModel extends observable(ChangeNotifier, {
     const info = this.info;
     if (!info || info.status !== 3 || info.expireDate == null) return '';
     return countdownText(info.expireDate, Date.now());
-  }
-
-  fixNum(n: number): string {
-    return twoDigits(n);
   }
 
   get hiText(): string {

@@ -8,7 +8,6 @@ import { onLoginCleared } from '../../../api/login_session';
 import type { CallOptions } from '../../../api/send';
 import type { ModelServices } from '../model_services';
 
-export const VEHICLE_TYPE_TEXT: Readonly<Record<number, string>> = { 1: '普货', 2: '危险品' };
 export const LOAD_TYPE_OPTIONS = [
   { value: 1, label: '装货' },
   { value: 2, label: '卸货' },
@@ -82,7 +81,7 @@ export class VehicleRecordModel extends observable(ChangeNotifier, {
   }
 
   get loadTypeText(): string {
-    return this.loadType === 1 ? '装货' : this.loadType === 2 ? '卸货' : '';
+    return LOAD_TYPE_OPTIONS.find((o) => o.value === this.loadType)?.label ?? '';
   }
 
   get enterpriseCanClear(): boolean {

@@ -6,7 +6,7 @@ import { clientKey, type Limits } from './limits.js';
 import type { PasswordChecks } from './passwords.js';
 import { hashToken } from './secrets.js';
 import type { SmsCodes } from './sms.js';
-import { loginByToken } from './store.js';
+import { loginByToken } from './store/tokens.js';
 
 export interface Ctx {
   db: DB;

@@ -16,6 +16,12 @@ export const Codes = {
   internal: '500',
 } as const;
 
+/** A page of a paged list (the history, the messages): how many in all, and this page's entries. */
+export interface Page<T> {
+  total: number;
+  dataList: T[];
+}
+
 export const ok = <T>(data: T): Envelope<T> => ({ status: Codes.ok, data, errMsg: '' });
 export const fail = (status: string, errMsg: string): Envelope<null> => ({ status, data: null, errMsg });
 

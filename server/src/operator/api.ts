@@ -5,40 +5,30 @@ import { FailureLock, minutesText, type Limits } from '../limits.js';
 import { STATUS_CALLED, STATUS_IN_LOT, STATUS_LEFT, STATUS_WAITING, isMobile, isPlate } from '../rules.js';
 import { body, int, str } from '../schema.js';
 import { hashPassword, md5Hex, safeEqual, verifyPass } from '../secrets.js';
+import { createDriver, driverByPhone, latestDrivers, phoneOf, setPasswordHash } from '../store/drivers.js';
+import { locationsOf } from '../store/locations.js';
+import { lotById, lots } from '../store/lots.js';
+import { addMessages } from '../store/messages.js';
 import {
   addHistory,
-  addMessages,
   admitRecord,
   callRecord,
-  createDriver,
-  currentRelease,
-  driverByPhone,
   exitRecord,
   insertWaitingRecord,
-  issueToken,
-  latestDrivers,
-  latestSms,
-  liveTokenCount,
-  locationsOf,
-  lotById,
-  lots,
   openRecord,
   othersInLot,
-  phoneOf,
-  publishRelease,
   recentRecords,
   recordByCode,
-  recordForOperator,
   recordsOf,
-  revokeTokens,
   setPassExpiry,
-  setPasswordHash,
   setRecordFlags,
-  smsOutbox,
-  vehiclesOf,
   type RecordRow,
-  type SmsRow,
-} from '../store.js';
+} from '../store/records.js';
+import { currentRelease, publishRelease } from '../store/releases.js';
+import { latestSms, smsOutbox, type SmsRow } from '../store/sms_codes.js';
+import { issueToken, liveTokenCount, revokeTokens } from '../store/tokens.js';
+import { vehiclesOf } from '../store/vehicles.js';
+import { recordInfo } from '../routes/park.js';
 
 export class OperatorError extends Error {
   constructor(
@@ -317,3 +307,17 @@ export const operatorApi: Routes = async (app, { ctx }) => {
     return reply.code(201).send(recordForOperator(openRecord(db, d.user_id)!, now));
   });
 };
+
+/** Everything the operator sees of a record. */
+export function recordForOperator(r: RecordRow, now: number) {
+  return {
+    ...recordInfo(r, now),
+    userId: r.user_id,
+    storedPassTime: r.pass_time,
+    destinationName: r.destination_name,
+    carrEnterprise: r.carr_enterprise,
+    serviceEnterprise: r.service_enterprise,
+    regTime: r.reg_time,
+  };
+}
+

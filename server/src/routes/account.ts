@@ -3,17 +3,10 @@ import { ok, refuse } from '../envelope.js';
 import { MD5_HEX_RE, SMS_LOGIN, SMS_PASSWORD, SMS_REGISTER, isMobile, isPlate } from '../rules.js';
 import { body, int, md5, pageNum, pageSize, phoneNo, str, vehicleNo, vehicleType } from '../schema.js';
 import { hashPassword, hashToken } from '../secrets.js';
-import {
-  createDriver,
-  defaultVehicle,
-  driverById,
-  driverByPhone,
-  issueToken,
-  messagesPage,
-  revokeOtherTokens,
-  revokeToken,
-  setPasswordHash,
-} from '../store.js';
+import { createDriver, driverById, driverByPhone, setPasswordHash } from '../store/drivers.js';
+import { messagesPage } from '../store/messages.js';
+import { issueToken, revokeOtherTokens, revokeToken } from '../store/tokens.js';
+import { defaultVehicle } from '../store/vehicles.js';
 
 /** Codes, login and registration: open to anyone. */
 export const accountRoutes: Routes = async (app, { ctx }) => {

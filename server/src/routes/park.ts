@@ -3,22 +3,11 @@ import { ApiError, Codes, notFound, ok, refuse } from '../envelope.js';
 import { STATUS_LEFT } from '../rules.js';
 import { body, int, nullable, pageNum, pageSize, str, vehicleNo } from '../schema.js';
 import { signPass } from '../secrets.js';
-import {
-  currentRecord,
-  enterpriseById,
-  enterprises,
-  goodsTypeExists,
-  goodsTypes,
-  historyPage,
-  lotById,
-  openRecordAtLot,
-  recordByCode,
-  recordInfo,
-  recordPrefill,
-  saveRegistration,
-  vehicleOf,
-  type RecordRow,
-} from '../store.js';
+import { enterpriseById, enterprises } from '../store/enterprises.js';
+import { goodsTypeExists, goodsTypes } from '../store/goods_types.js';
+import { lotById } from '../store/lots.js';
+import { currentRecord, historyPage, openRecordAtLot, recordByCode, saveRegistration, type RecordRow } from '../store/records.js';
+import { vehicleOf } from '../store/vehicles.js';
 
 const code = str(64, { minLength: 1 });
 const text100 = nullable(str(100));
@@ -155,3 +144,55 @@ export const parkRoutes: Routes = async (app, { ctx }) => {
   app.post('/dict/enterpriseList', async () => ok(enterprises(db)));
   app.post('/dict/goodsTypes', async () => ok(goodsTypes(db)));
 };
+
+/** Seconds of pass validity left at `now`, for an open record with a pass. */
+function passSecondsLeft(r: RecordRow, now: number): number | null {
+  if (r.status >= STATUS_LEFT || r.expire_date == null) return r.pass_countdown;
+  // Rounded down: the phone's countdown must never outlast the pass the gate checks.
+  return Math.max(0, Math.floor((r.expire_date - now) / 1000));
+}
+
+/** The record as /driver/park/info answers it. */
+export function recordInfo(r: RecordRow, now: number) {
+  return {
+    parkCode: r.park_code,
+    status: r.status,
+    createTime: r.create_time,
+    enterTime: r.enter_time,
+    // The card labels this time "出场时间" once the vehicle has left, so then it is the exit time.
+    passTime: r.status === STATUS_LEFT ? r.exit_time ?? r.pass_time : r.pass_time,
+    exitTime: r.exit_time,
+    expireDate: r.expire_date,
+    passCountdown: passSecondsLeft(r, now),
+    number: r.number,
+    waitNumber: r.wait_number,
+    destinationId: r.destination_id,
+    destinationName: r.destination_name,
+    fenceId: r.fence_id,
+    fenceName: r.fence_name,
+    vehicleNo: r.vehicle_no,
+    vehicleType: r.vehicle_type,
+    type: r.type,
+    goodsType: r.goods_type,
+    loadType: r.load_type,
+    showReg: r.show_reg,
+    showPass: r.show_pass,
+  };
+}
+
+/** The registration pre-fill of /driver/park/toReg. */
+function recordPrefill(r: RecordRow) {
+  return {
+    parkCode: r.park_code,
+    fenceId: r.fence_id,
+    fenceName: r.fence_name,
+    vehicleNo: r.vehicle_no,
+    vehicleType: r.vehicle_type,
+    type: r.type,
+    destinationId: r.destination_id,
+    goodsType: r.goods_type,
+    loadType: r.load_type,
+    carrEnterprise: r.carr_enterprise,
+    serviceEnterprise: r.service_enterprise,
+  };
+}

@@ -1,7 +1,8 @@
 import { driverOf, type Routes } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 import { body, int, str } from '../schema.js';
-import { addLocation, currentRelease } from '../store.js';
+import { addLocation } from '../store/locations.js';
+import { currentRelease } from '../store/releases.js';
 
 const DEG = 600_000; // report units per degree
 

@@ -2,7 +2,7 @@ import { driverOf, type Routes } from '../context.js';
 import { notFound, ok, refuse } from '../envelope.js';
 import { isPlate } from '../rules.js';
 import { body, vehicleNo, vehicleType } from '../schema.js';
-import { addVehicle, removeVehicle, setDefaultVehicle, vehicleOf, vehiclesOf } from '../store.js';
+import { addVehicle, removeVehicle, setDefaultVehicle, vehicleOf, vehiclesOf } from '../store/vehicles.js';
 
 /**
  * bindStatus in the list: 1 = the driver's default vehicle (the one login answers and the one the app should

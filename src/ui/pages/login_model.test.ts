@@ -281,17 +281,17 @@ describe('LoginModel server operations', () => {
     ['an SMS code', 0, { code: '123456' }, { password: '', verifyCode: '123456' }],
   ])('logs in with %s, stores the login after the toast and leaves the screen once', async (_, type, fields, sent) => {
     const m = new LoginModel();
-    Object.assign(m, { userName: '13800138000', loginType: type, ...fields });
+    Object.assign(m, { userName: '13900139000', loginType: type, ...fields });
     const rec = recordServices(ok(loginData));
     await m.doLogin(rec.services, noKeyboard);
     await m.doLogin(rec.services, noKeyboard);
     expect(rec.sent).toEqual([
-      { path: '/driver/login', data: { phoneNo: '13800138000', type, deviceToken: '', ...sent } },
+      { path: '/driver/login', data: { phoneNo: '13900139000', type, deviceToken: '', ...sent } },
     ]);
     expect(rec.toasts).toEqual(['登录成功✓']);
     expect(rec.events).toEqual(['show', 'hide', 'toast', 'close']);
     await vi.waitFor(async () => expect((await Preferences.getInstance()).getString('token')).toBe('t0k3n'));
-    expect((await Preferences.getInstance()).getString('phoneNo')).toBe('13800138000');
+    expect((await Preferences.getInstance()).getString('phoneNo')).toBe('13900139000');
   });
 
   it('a refused code is cleared and the message shown; the screen stays', async () => {

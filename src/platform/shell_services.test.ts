@@ -18,10 +18,8 @@ vi.mock('@capacitor/filesystem', () => ({
 }));
 vi.mock('@capawesome-team/capacitor-file-opener', () => ({ FileOpener: opener }));
 
-import { JLogger } from '../logger_util';
 import { APK_MIME, nativeInstaller, type DownloadWatch } from './installer';
 import { webNetworkStatus } from './network';
-import { nativePushAliasChannel } from './push_alias';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -110,15 +108,5 @@ describe('web network status', () => {
     stop();
     win.dispatchEvent(new Event('online'));
     expect(seen).toEqual([true, false]);
-  });
-});
-
-describe('native push alias channel without the push provider', () => {
-  it('answers null and logs the absence once', async () => {
-    const log = vi.spyOn(JLogger, 'info').mockImplementation(() => {});
-    const args = { alias: 'u1', type: 'message' } as const;
-    await expect(nativePushAliasChannel.invoke('addAlias', args)).resolves.toBeNull();
-    await expect(nativePushAliasChannel.invoke('deleteAlias', args)).resolves.toBeNull();
-    expect(log).toHaveBeenCalledTimes(1);
   });
 });

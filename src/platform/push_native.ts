@@ -28,8 +28,9 @@ export function targetOf(platform: string, token: string): NativePushTarget {
 }
 
 /**
- * The channel on a registrar; none (null) where the shells are built without the push provider's set-up. It never asks for the notification permission: a token comes without it, and the
- * call alert asks when there is a record. Never rejects; null when there is no token.
+ * The channel on a registrar; none (null) where the shells are built without the push provider's set-up. It never
+ * asks for the notification permission: a token comes without it, and the call alert asks when there is a record.
+ * Never rejects; null when there is no token.
  */
 export function nativePushChannel(
   name: string,

@@ -5,6 +5,10 @@ const config: CapacitorConfig = {
   appId: 'cn.luting.driver',
   appName: '鹭汀智慧交通',
   webDir: process.env.APP_DIST || 'dist',
+  android: {
+    // the newer bridge stops passing the background-location plugin's updates after five minutes in the background
+    useLegacyBridge: true,
+  },
   plugins: {
     SplashScreen: {
       // hidden by the app once its first screen is drawn, so no blank page shows in between

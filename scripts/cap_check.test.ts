@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ANDROID_PERMISSIONS, checkShells } from './cap_check';
+import { ANDROID_PERMISSIONS, POCKET_PLUGINS, checkShells } from './cap_check';
 import { nativeResources } from './cap_resources';
 
 const base = mkdtempSync(join(tmpdir(), 'cap-check-'));
@@ -16,30 +16,36 @@ function pngHead(w: number, h: number): Buffer {
   return b;
 }
 
+const LOCATION_SERVICE = '<application><service android:name=".Tracking" android:foregroundServiceType="location" /></application>';
 const uses = (names: string[], remove: string[] = []) =>
   '<manifest xmlns:tools="t">' +
   names.map((n) => `<uses-permission android:name="${n}" />`).join('') +
   remove.map((n) => `<uses-permission android:name="${n}" tools:node="remove" />`).join('') +
   '</manifest>';
 
-/** Two plugins (one bringing WAKE_LOCK, which the app's manifest removes), one plain package, both shells synced. */
+/**
+ * The three plugins the pocket needs (the location one with its foreground service and RECEIVE_BOOT_COMPLETED, which
+ * the app's manifest removes), one plain package, both shells synced.
+ */
 function fixture(change: Record<string, string | null> = {}): { root: string; web: string } {
   const root = mkdtempSync(join(base, 'p-'));
-  const plist = (camera: string) =>
-    `<dict><key>NSCameraUsageDescription</key>\n<string>${camera}</string><key>NSLocationWhenInUseUsageDescription</key><string>上报位置</string></dict>`;
+  const plist = (camera: string, modes = '<string>remote-notification</string><string>location</string>') =>
+    `<dict><key>NSCameraUsageDescription</key>\n<string>${camera}</string><key>NSLocationWhenInUseUsageDescription</key><string>上报位置</string>` +
+    `<key>NSLocationAlwaysAndWhenInUseUsageDescription</key><string>熄屏时继续上报位置</string><key>UIBackgroundModes</key><array>${modes}</array></dict>`;
+  const [push, tracking, local] = POCKET_PLUGINS;
   const files: Record<string, string | Buffer | null> = {
-    'package.json': JSON.stringify({ dependencies: { '@x/plug-a': '1', 'plug-b': '1', plain: '1' } }),
-    'node_modules/@x/plug-a/package.json': JSON.stringify({ capacitor: { android: {} } }),
-    'node_modules/@x/plug-a/android/src/main/AndroidManifest.xml': uses(['android.permission.VIBRATE']),
-    'node_modules/plug-b/package.json': JSON.stringify({ capacitor: { ios: {} } }),
-    'node_modules/plug-b/android/src/main/AndroidManifest.xml': uses(['android.permission.WAKE_LOCK']),
+    'package.json': JSON.stringify({ dependencies: { [push]: '1', [tracking]: '1', [local]: '1', plain: '1' } }),
+    [`node_modules/${push}/package.json`]: JSON.stringify({ capacitor: { android: {} } }),
+    [`node_modules/${push}/android/src/main/AndroidManifest.xml`]: uses(['android.permission.VIBRATE']),
+    [`node_modules/${tracking}/package.json`]: JSON.stringify({ capacitor: { ios: {} } }),
+    [`node_modules/${tracking}/android/src/main/AndroidManifest.xml`]: LOCATION_SERVICE + uses(['android.permission.RECEIVE_BOOT_COMPLETED']),
+    [`node_modules/${local}/package.json`]: JSON.stringify({ capacitor: { ios: {} } }),
     'node_modules/plain/package.json': '{}',
-    'android/app/src/main/assets/capacitor.plugins.json': JSON.stringify([{ pkg: '@x/plug-a' }, { pkg: 'plug-b' }]),
-    'android/capacitor.settings.gradle':
-      "new File('../node_modules/@x/plug-a/android')\nnew File('../node_modules/plug-b/android')",
-    'ios/App/CapApp-SPM/Package.swift':
-      '.package(name: "A", path: "../../../node_modules/@x/plug-a"),\n.package(name: "B", path: "../../../node_modules/plug-b")',
-    'android/app/src/main/AndroidManifest.xml': uses(ANDROID_PERMISSIONS, ['android.permission.WAKE_LOCK']),
+    'android/app/src/main/assets/capacitor.plugins.json': JSON.stringify(POCKET_PLUGINS.map((pkg) => ({ pkg }))),
+    'android/app/src/main/assets/capacitor.config.json': JSON.stringify({ appId: 'cn.luting.driver', android: { useLegacyBridge: true } }),
+    'android/capacitor.settings.gradle': POCKET_PLUGINS.map((n) => `new File('../node_modules/${n}/android')`).join('\n'),
+    'ios/App/CapApp-SPM/Package.swift': POCKET_PLUGINS.map((n) => `.package(name: "P", path: "../../../node_modules/${n}"),`).join('\n'),
+    'android/app/src/main/AndroidManifest.xml': uses(ANDROID_PERMISSIONS, ['android.permission.RECEIVE_BOOT_COMPLETED']),
     'ios/App/App/Info.plist': plist('扫码登记需要相机'),
     'web/index.html': '<html>v2</html>',
     'android/app/src/main/assets/public/index.html': '<html>v2</html>',
@@ -48,6 +54,8 @@ function fixture(change: Record<string, string | null> = {}): { root: string; we
   for (const r of nativeResources('')) files[r.path] = pngHead(r.width, r.height);
   Object.assign(files, change);
   if (change['ios/App/App/Info.plist']) files['ios/App/App/Info.plist'] = plist(change['ios/App/App/Info.plist']);
+  if (change.modes !== undefined) files['ios/App/App/Info.plist'] = plist('扫码登记需要相机', change.modes ?? '');
+  delete files.modes;
   for (const [path, text] of Object.entries(files)) {
     if (text === null) continue;
     mkdirSync(dirname(join(root, path)), { recursive: true });
@@ -64,10 +72,14 @@ describe('shell check', () => {
 
   const png = nativeResources('')[0].path;
   it.each([
-    ['a plugin left out of the iOS package', { 'ios/App/CapApp-SPM/Package.swift': '' }, /ios: @x\/plug-a missing.*\n.*ios: plug-b missing/],
-    ['a plugin left out of the Android list', { 'android/app/src/main/assets/capacitor.plugins.json': '[{"pkg":"plug-b"}]' }, /android: @x\/plug-a missing from capacitor.plugins.json/],
-    ['a permission the app needs', { 'android/app/src/main/AndroidManifest.xml': uses(ANDROID_PERMISSIONS.filter((p) => !p.endsWith('CAMERA')), ['android.permission.WAKE_LOCK']) }, /permission android.permission.CAMERA missing/],
-    ['a permission a plugin merges in', { 'android/app/src/main/AndroidManifest.xml': uses(ANDROID_PERMISSIONS) }, /android.permission.WAKE_LOCK not used by the app/],
+    ['a plugin left out of the iOS package', { 'ios/App/CapApp-SPM/Package.swift': '' }, /ios: @capacitor\/push-notifications missing.*\n.*ios: @capgo\/background-geolocation missing/],
+    ['a plugin left out of the Android list', { 'android/app/src/main/assets/capacitor.plugins.json': '[{"pkg":"@capgo/background-geolocation"}]' }, /android: @capacitor\/push-notifications missing from capacitor.plugins.json/],
+    ['a plugin of the pocket no longer a dependency', { 'package.json': JSON.stringify({ dependencies: { [POCKET_PLUGINS[0]]: '1', [POCKET_PLUGINS[2]]: '1' } }) }, /@capgo\/background-geolocation is not a dependency/],
+    ['a permission the app needs', { 'android/app/src/main/AndroidManifest.xml': uses(ANDROID_PERMISSIONS.filter((p) => !p.endsWith('BACKGROUND_LOCATION')), ['android.permission.RECEIVE_BOOT_COMPLETED']) }, /permission android.permission.ACCESS_BACKGROUND_LOCATION missing/],
+    ['a permission a plugin merges in', { 'android/app/src/main/AndroidManifest.xml': uses(ANDROID_PERMISSIONS) }, /android.permission.RECEIVE_BOOT_COMPLETED not used by the app/],
+    ['no location service in the foreground', { [`node_modules/${POCKET_PLUGINS[1]}/android/src/main/AndroidManifest.xml`]: '<manifest/>' }, /no foreground service of type location/],
+    ['the bridge that stops in the background', { 'android/app/src/main/assets/capacitor.config.json': '{"android":{}}' }, /useLegacyBridge is not on/],
+    ['a background mode left out', { modes: '<string>location</string>' }, /^ios: background mode remote-notification missing from Info.plist$/],
     ['a usage text in English', { 'ios/App/App/Info.plist': 'Scan codes' }, /NSCameraUsageDescription has no Chinese text/],
     ['web assets from an older build', { 'ios/App/App/public/index.html': '<html>v1</html>' }, /^ios: web assets older than the build$/],
     ['an icon not rendered', { [png]: null }, new RegExp(png.replace(/[.]/g, '\\.') + ': not rendered')],

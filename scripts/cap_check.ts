@@ -1,5 +1,5 @@
 // `npm run test:shells`: runs `npm run cap:sync` and checks that the Android and iOS projects carry
-// every plugin, the permissions the app asks for (and no others), and the current web build.
+// every plugin, the permissions and background modes the app asks for (and no others), and the current web build.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,14 +17,24 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.REQUEST_INSTALL_PACKAGES',
   // brought by the network plugin, which cannot read the connection without it
   'android.permission.ACCESS_NETWORK_STATE',
+  // the location service in the foreground while a record is open, and its partial wake lock with the screen off
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.WAKE_LOCK',
 ];
+
+/** The plugins a call needs to reach a driver whose app is closed or whose screen is off. */
+export const POCKET_PLUGINS = ['@capacitor/push-notifications', '@capgo/background-geolocation', '@capacitor/local-notifications'];
 
 /** Plugins the iOS project cannot take through Swift Package Manager, and what stands in. */
 export const IOS_WITHOUT_SPM: Record<string, string> = {
   '@capacitor-mlkit/barcode-scanning': 'ML Kit ships for CocoaPods only; on iOS the web scanner reads the codes',
 };
 
-export const IOS_USAGE_KEYS = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription'];
+export const IOS_USAGE_KEYS = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'];
+/** Pushed calls, and the position (with the app's timers) going on with the screen off. */
+export const IOS_BACKGROUND_MODES = ['remote-notification', 'location'];
 
 const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const read = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : null);
@@ -55,6 +65,7 @@ function permissionsOf(manifest: string): { asked: string[]; removed: string[] }
 export function checkShells(root: string, webDir: string): string[] {
   const problems: string[] = [];
   const plugins = capacitorPlugins(root);
+  for (const name of POCKET_PLUGINS) if (!plugins.includes(name)) problems.push(`${name} is not a dependency`);
 
   const androidList = read(join(root, 'android/app/src/main/assets/capacitor.plugins.json'));
   const registered = new Set(androidList ? (JSON.parse(androidList) as { pkg: string }[]).map((p) => p.pkg) : []);
@@ -71,9 +82,17 @@ export function checkShells(root: string, webDir: string): string[] {
   // the merged manifest: ours plus every plugin's, less what ours removes
   const own = permissionsOf(read(join(root, ANDROID_MANIFEST)) ?? '');
   const merged = new Set(own.asked);
+  let locationService = false;
   for (const name of plugins) {
     const m = read(join(root, 'node_modules', name, 'android/src/main/AndroidManifest.xml'));
     if (m) for (const p of permissionsOf(m).asked) merged.add(p);
+    if (m && /<service\b[^>]*android:foregroundServiceType="location"/.test(m)) locationService = true;
+  }
+  if (!locationService) problems.push('android: no foreground service of type location');
+  // Without it the WebView's bridge stops passing the position on after five minutes in the background.
+  const config = read(join(root, 'android/app/src/main/assets/capacitor.config.json'));
+  if (!config || (JSON.parse(config) as { android?: { useLegacyBridge?: unknown } }).android?.useLegacyBridge !== true) {
+    problems.push('android: useLegacyBridge is not on in capacitor.config.json');
   }
   for (const p of own.removed) merged.delete(p);
   for (const p of ANDROID_PERMISSIONS) if (!merged.has(p)) problems.push(`android: permission ${p} missing`);
@@ -83,6 +102,10 @@ export function checkShells(root: string, webDir: string): string[] {
   for (const key of IOS_USAGE_KEYS) {
     const text = new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1] ?? '';
     if (!/\p{Script=Han}/u.test(text)) problems.push(`ios: ${key} has no Chinese text`);
+  }
+  const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+  for (const mode of IOS_BACKGROUND_MODES) {
+    if (!modes.includes(`<string>${mode}</string>`)) problems.push(`ios: background mode ${mode} missing from Info.plist`);
   }
 
   const built = read(join(webDir, 'index.html'));
@@ -106,5 +129,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const problems = checkShells(root, resolve(root, process.env.APP_DIST || 'dist'));
   for (const p of problems) console.error('shells: ' + p);
   if (problems.length) process.exit(1);
-  console.log('shells: plugins, permissions, usage texts, web assets and pictures in place');
+  console.log('shells: plugins, permissions, background modes, usage texts, web assets and pictures in place');
 }

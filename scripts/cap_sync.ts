@@ -10,13 +10,21 @@ import { root, runCap } from './cap';
 
 export function capSync(): void {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const build = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_NATIVE_PUSH: nativePushFlag(root) } });
   if (build.status !== 0) throw new Error('web build failed');
   console.log(`native pictures: ${renderNativeResources(root)} rendered`);
   if (runCap(['sync']) !== 0) throw new Error('cap sync failed');
   // The shells' WebViews read plain files: the compressed copies would only fatten the packages. They go from
   // the shells' copies only; the build folder keeps them for the server, which sends them as they are.
   for (const copy of SHELL_WEB_DIRS) dropCompressed(join(root, copy));
+}
+
+/** Where the phone project puts its Firebase set-up; the app registers for native push only with it. */
+export const ANDROID_FIREBASE_CONFIG = 'android/app/google-services.json';
+
+/** VITE_NATIVE_PUSH as set, else on when Android's Firebase set-up is there (without it the plugin ends the app). */
+export function nativePushFlag(dir: string, env: NodeJS.ProcessEnv = process.env): string {
+  return env.VITE_NATIVE_PUSH ?? (existsSync(join(dir, ANDROID_FIREBASE_CONFIG)) ? '1' : '0');
 }
 
 /** Where `cap sync` copies the web build in each shell. */

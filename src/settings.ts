@@ -6,4 +6,9 @@ export const settings = {
   customerServiceNo: '0592-5396000',
   /** A hung connection must not keep the loading box up for minutes. */
   requestTimeoutMs: 20000,
+  /**
+   * The shells carry the push provider's set-up (Android's google-services.json): `npm run cap:sync` builds with
+   * VITE_NATIVE_PUSH=1 when it is there. Without it Android's plugin would end the app at the first registration.
+   */
+  nativePush: import.meta.env.VITE_NATIVE_PUSH === '1',
 };

@@ -7,6 +7,7 @@ import { DEFAULT_LIMITS, clientKey, type Limits } from './limits.js';
 import { operatorArea } from './operator/area.js';
 import { SECURITY_HEADERS } from './operator/console.js';
 import { PasswordChecks } from './passwords.js';
+import type { NativePushSender } from './push/native.js';
 import { NOT_FOUND, driverApi } from './routes/driver.js';
 import { randomKey } from './secrets.js';
 import { LogSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   publicUrl?: string | null;
   /** An API origin other than the page's own that the app may call (a build with another `VITE_API_BASE`). */
   apiOrigin?: string | null;
+  /** Sends to the shells' device tokens; null: native push is off. */
+  nativePush?: NativePushSender | null;
 }
 
 /** The app built, not yet listening: what tests drive with `app.inject`. */

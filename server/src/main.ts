@@ -2,6 +2,7 @@
 import { networkInterfaces } from 'node:os';
 import { DEFAULT_TOKEN_TTL_MS, startServer } from './app.js';
 import type { Limits } from './limits.js';
+import { fcmFromEnv } from './push/fcm.js';
 import { originOf } from './web.js';
 
 function lanAddresses(): string[] {
@@ -55,6 +56,7 @@ async function main() {
   if (publicUrl && !/^https?:\/\//.test(publicUrl)) throw new Error(`PUBLIC_URL must be an http(s) address, got ${publicUrl}`);
   // The build's own API address (npm start builds with the same environment) unless told otherwise.
   const apiOrigin = originOf(env.API_ORIGIN ?? env.VITE_API_BASE);
+  const fcm = fcmFromEnv(env);
 
   const server = await startServer({
     port,
@@ -69,6 +71,7 @@ async function main() {
     limits: limitsFromEnv(),
     publicUrl,
     apiOrigin,
+    nativePush: fcm,
   });
 
   // A key from OPERATOR_KEY is the operator's secret and stays out of the log; a made-up one must be shown to be usable.
@@ -84,6 +87,7 @@ async function main() {
   ];
   if (host === '0.0.0.0') for (const ip of lanAddresses()) lines.push(`  on the LAN: http://${ip}:${server.port}/`);
   if (!env.OPERATOR_KEY) lines.push('  (OPERATOR_KEY not set: a random console key was made for this run)');
+  lines.push(fcm ? `  native push: FCM, project ${fcm.projectId}` : '  native push: off (FCM_SERVICE_ACCOUNT not set)');
   if (!env.PASS_QR_KEY) lines.push('  (PASS_QR_KEY not set: pass codes are signed with a random key for this run)');
   lines.push(
     '',

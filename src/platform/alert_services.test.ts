@@ -7,8 +7,15 @@ vi.mock('@capacitor-community/screen-brightness', () => ({
     setBrightness: async ({ brightness: b }: { brightness: number }) => void brightness.calls.push(`set ${b}`),
   },
 }));
-const local = vi.hoisted(() => ({ schedule: vi.fn(async () => ({ notifications: [] })) }));
+/** A plugin's listeners by event, as addListener registers them. */
+const listenersOf = vi.hoisted(() => () => {
+  const on = new Map<string, (v: unknown) => void>();
+  return { on, addListener: async (event: string, fn: (v: unknown) => void) => (on.set(event, fn), { remove: async () => void on.delete(event) }) };
+});
+const local = vi.hoisted(() => ({ schedule: vi.fn(async () => ({ notifications: [] })), ...listenersOf() }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: local }));
+const pushed = vi.hoisted(() => listenersOf());
+vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: pushed }));
 
 import { nativeBrightness } from './brightness';
 import { nativeNotifications } from './notifications';
@@ -162,5 +169,17 @@ describe('native services', () => {
     expect(a.notifications[0].schedule).toBeUndefined();
     expect(a.notifications[0].id).toBe(b.notifications[0].id);
     expect(a.notifications[0].id).toBeGreaterThan(0);
+  });
+
+  it('hands on the data of a tapped notification, shown by the app or pushed by the server, until unsubscribed', async () => {
+    const taps: unknown[] = [];
+    const stop = nativeNotifications.onTap((d) => taps.push(d));
+    await vi.advanceTimersByTimeAsync(0);
+    local.on.get('localNotificationActionPerformed')!({ notification: { extra: { kind: 'park-call', parkCode: 'PK7' } } });
+    pushed.on.get('pushNotificationActionPerformed')!({ actionId: 'tap', notification: { data: { kind: 'park-call', open: '/?open=pass' } } });
+    expect(taps).toEqual([{ kind: 'park-call', parkCode: 'PK7' }, { kind: 'park-call', open: '/?open=pass' }]);
+    stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(local.on.size + pushed.on.size).toBe(0);
   });
 });

@@ -42,6 +42,7 @@ export function notificationId(tag: string): number {
 
 // Loaded on first use: nothing of it is needed for the first screen.
 const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+const pushPlugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
 
 export const nativeNotifications = {
   async permission() {
@@ -83,16 +84,24 @@ export const nativeNotifications = {
   },
   onTap(fn) {
     let removed = false;
-    // The plugin keeps a tap that started the app until the first listener takes it.
-    const handle = plugin().then((p) =>
-      p.addListener('localNotificationActionPerformed', (action) => {
-        if (!removed) fn(action.notification.extra ?? null);
-      }),
-    );
-    handle.catch((e: unknown) => JLogger.info('notification tap listener failed: ' + String(e), TAG));
+    // The plugins keep a tap that started the app until the first listener takes it.
+    const handles = [
+      plugin().then((p) =>
+        p.addListener('localNotificationActionPerformed', (action) => {
+          if (!removed) fn(action.notification.extra ?? null);
+        }),
+      ),
+      // a call pushed by the server while the app was closed: its data is the call's (server/src/push/fcm.ts)
+      pushPlugin().then((p) =>
+        p.addListener('pushNotificationActionPerformed', (action) => {
+          if (!removed) fn(action.notification.data ?? null);
+        }),
+      ),
+    ];
+    for (const h of handles) h.catch((e: unknown) => JLogger.info('notification tap listener failed: ' + String(e), TAG));
     return () => {
       removed = true;
-      void handle.then((h) => h.remove()).catch(() => {});
+      for (const h of handles) void h.then((x) => x.remove()).catch(() => {});
     };
   },
 } satisfies NotificationService;

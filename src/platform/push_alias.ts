@@ -1,5 +1,5 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import { JLogger } from '../logger_util';
+import { nativePushAliasChannel } from './push_native';
 import { serviceSlot } from './service_slot';
 import { webRecord } from './web_record';
 
@@ -11,40 +11,14 @@ export interface PushAliasArgs {
   type: 'message';
 }
 
-/** The named channel to the phone's push service. The app neither waits for nor reads answers. */
+/** Where the push service reaches this phone: a browser's subscription, or a shell's device token. */
+export type PushTarget = { kind: 'web'; endpoint: string; p256dh: string; auth: string } | { kind: 'fcm' | 'apns'; token: string };
+
+/** The named channel to the phone's push service; it answers with the target it added or removed, or null. */
 export interface PushAliasChannel {
   readonly name: string;
-  invoke(method: PushAliasMethod, args: PushAliasArgs): Promise<unknown>;
+  invoke(method: 'addAlias' | 'deleteAlias', args: PushAliasArgs & { serverKey?: string }): Promise<PushTarget | null>;
 }
-
-let registered: PushPlugin | null = null;
-const plugin = () => (registered ??= registerPlugin<PushPlugin>(PUSH_ALIAS_CHANNEL));
-
-type PushPlugin = Record<PushAliasMethod, (args: PushAliasArgs) => Promise<unknown>>;
-
-let absenceLogged = false;
-
-/**
- * The native side: a plugin registered under the channel's name by the phone project (see the
- * README). A shell built without the push provider's SDK has none: that is logged once, not an error.
- */
-export const nativePushAliasChannel = {
-  name: PUSH_ALIAS_CHANNEL,
-  async invoke(method: PushAliasMethod, args: PushAliasArgs) {
-    if (!Capacitor.isPluginAvailable(PUSH_ALIAS_CHANNEL)) {
-      if (!absenceLogged) JLogger.info(PUSH_ALIAS_CHANNEL + ' not in this app, aliases are not registered', 'tamo');
-      absenceLogged = true;
-      return null;
-    }
-    try {
-      return await plugin()[method](args);
-    } catch (e) {
-      // failures of the push service are not reported to the driver
-      JLogger.info(PUSH_ALIAS_CHANNEL + ' ' + method + ' failed: ' + String(e), 'tamo');
-      return null;
-    }
-  },
-} satisfies PushAliasChannel;
 
 /** In a browser there is no push service: record the call (browser tests read it) and log it. */
 export const webPushAliasChannel = {
@@ -56,6 +30,7 @@ export const webPushAliasChannel = {
   },
 } satisfies PushAliasChannel;
 
-const slot = serviceSlot<PushAliasChannel>(nativePushAliasChannel, webPushAliasChannel);
+// The shells' side is @capacitor/push-notifications (push_native.ts).
+const slot = serviceSlot<PushAliasChannel>(nativePushAliasChannel satisfies PushAliasChannel, webPushAliasChannel);
 export const getPushAliasChannel = slot.get;
 export const setPushAliasChannel = slot.set;

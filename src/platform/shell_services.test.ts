@@ -7,6 +7,7 @@ const fs = vi.hoisted(() => ({
   removed: vi.fn(async () => {}),
 }));
 const opener = vi.hoisted(() => ({ openFile: vi.fn(async () => {}) }));
+const tracking = vi.hoisted(() => ({ start: vi.fn(), stop: vi.fn(async () => {}) }));
 
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
@@ -17,11 +18,11 @@ vi.mock('@capacitor/filesystem', () => ({
   },
 }));
 vi.mock('@capawesome-team/capacitor-file-opener', () => ({ FileOpener: opener }));
+vi.mock('@capgo/background-geolocation', () => ({ BackgroundGeolocation: tracking }));
 
-import { JLogger } from '../logger_util';
 import { APK_MIME, nativeInstaller, type DownloadWatch } from './installer';
+import { nativeBackgroundLocation } from './background_location';
 import { webNetworkStatus } from './network';
-import { nativePushAliasChannel } from './push_alias';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -113,12 +114,30 @@ describe('web network status', () => {
   });
 });
 
-describe('native push alias channel without the push provider', () => {
-  it('answers null and logs the absence once', async () => {
-    const log = vi.spyOn(JLogger, 'info').mockImplementation(() => {});
-    const args = { alias: 'u1', type: 'message' } as const;
-    await expect(nativePushAliasChannel.invoke('addAlias', args)).resolves.toBeNull();
-    await expect(nativePushAliasChannel.invoke('deleteAlias', args)).resolves.toBeNull();
-    expect(log).toHaveBeenCalledTimes(1);
+describe('native background location', () => {
+  it('runs the foreground service with the notice, asking no permission of its own', async () => {
+    tracking.start.mockResolvedValue(undefined);
+    const ended = vi.fn();
+    await nativeBackgroundLocation.start({ title: '排队中：东屿钢铁制品有限公司', body: '叫号时将通知您' }, ended);
+    expect(tracking.start).toHaveBeenCalledWith(
+      expect.objectContaining({ backgroundTitle: '排队中：东屿钢铁制品有限公司', backgroundMessage: '叫号时将通知您', requestPermissions: false }),
+      expect.any(Function),
+    );
+    // fixes come and go; only an error ends it
+    const callback = tracking.start.mock.calls[0][1] as (p?: unknown, e?: { code?: string; message: string }) => void;
+    callback({ latitude: 24.5, longitude: 118.1 });
+    expect(ended).not.toHaveBeenCalled();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    callback(undefined, { code: 'NOT_AUTHORIZED', message: 'User denied location permission' });
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledWith('NOT_AUTHORIZED'));
+    expect(tracking.stop).toHaveBeenCalled();
+  });
+
+  it('ends at once when the plugin throws', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    tracking.start.mockRejectedValue(new Error('not implemented on this platform'));
+    const ended = vi.fn();
+    await nativeBackgroundLocation.start({ title: 't', body: 'b' }, ended);
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 });

@@ -30,7 +30,7 @@ beforeEach(async () => {
   aliasCalls = [];
   setPushAliasChannel({
     name: 'umeng_analytics_push',
-    invoke: async (method, args) => void aliasCalls.push({ method, args }),
+    invoke: async (method, args) => (aliasCalls.push({ method, args }), null),
   });
 });
 

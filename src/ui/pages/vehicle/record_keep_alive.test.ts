@@ -60,8 +60,8 @@ describe('keeping the app running while a record is open', () => {
 
   it('follows the records the model reads and stops at logout', async () => {
     setPreferenceBackend(memoryPreferenceBackend({ userId: 'u1', token: 't', vehicleNo: '闽D12345', vehicleType: '1' }));
-    wireRecordKeepAlive();
     const model = new VehicleManagerModel();
+    wireRecordKeepAlive(model);
     await model.getVehicleInfo(recordServices({ status: '0', data: { parkCode: 'PK7', status: 1, fenceName: '东屿钢铁制品有限公司' }, errMsg: '' }).services);
     expect(seen).toEqual(['start 排队中：东屿钢铁制品有限公司']);
     await endLogin();

@@ -3,7 +3,7 @@
 import { onLoginCleared } from '../../../api/login_session';
 import { getBackgroundLocation } from '../../../platform/background_location';
 import type { VehicleInfo } from './vehicle_info';
-import { VehicleManagerModel } from './vehicle_manager_model';
+import { vehicleManagerModel, type VehicleManagerModel } from './vehicle_manager_model';
 
 /** Registered, in the lot, called: the driver is waiting or on his way out. */
 export function isOpenRecord(info: VehicleInfo | null): info is VehicleInfo {
@@ -45,8 +45,8 @@ export class RecordKeepAlive {
 }
 
 /** Called once by the wiring. */
-export function wireRecordKeepAlive(): void {
+export function wireRecordKeepAlive(model: VehicleManagerModel = vehicleManagerModel): void {
   const keepAlive = new RecordKeepAlive();
-  new VehicleManagerModel().onRecordRead((info) => keepAlive.onRecord(info));
+  model.onRecordRead((info) => keepAlive.onRecord(info));
   onLoginCleared(() => keepAlive.stop());
 }

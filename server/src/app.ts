@@ -10,6 +10,7 @@ import { PasswordChecks } from './passwords.js';
 import { NOT_FOUND, driverApi } from './routes/driver.js';
 import { randomKey } from './secrets.js';
 import { LogSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
+import { setParkCodeSource, type ParkCodeSource } from './store.js';
 import { appCsp, appFiles } from './web.js';
 
 export interface ServerOptions {
@@ -35,6 +36,11 @@ export interface ServerOptions {
   publicUrl?: string | null;
   /** An API origin other than the page's own that the app may call (a build with another `VITE_API_BASE`). */
   apiOrigin?: string | null;
+  /**
+   * The code of each new parking record, asked as it is made; undefined (and by default) `PK`, the day and eight
+   * random digits. Tests fix their records' codes with it, and with them the pass texts.
+   */
+  parkCodes?: ParkCodeSource;
 }
 
 /** The app built, not yet listening: what tests drive with `app.inject`. */
@@ -105,6 +111,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   const passKey = opts.passKey || randomKey();
   const log = lineLogger(opts.log ?? false);
   const now = opts.now ?? Date.now;
+  setParkCodeSource(db, opts.parkCodes);
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({

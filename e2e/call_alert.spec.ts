@@ -1,8 +1,9 @@
 // The call to leave: the poll at position 1, the alert by every means the browser has (observed by
 // wrapping its APIs before the app loads), and the pass screen kept awake and readable at the gate.
 import type { BrowserContext, Page } from '@playwright/test';
-import { countRequests, expect, inFlight, openRecord, setCallAlertAside, slidIn, test, type Driver, type Operator } from './fixtures';
-import { readQrTexts } from './fake_camera';
+import { QR_MIN_MODULE } from '../src/ui/pages/vehicle/qr_layout';
+import { countRequests, expect, inFlight, MORNING, openRecord, setCallAlertAside, slidIn, test, type Driver, type Operator } from './fixtures';
+import { readQrSymbols, readQrTexts, symbolAt } from './fake_camera';
 
 interface Seen {
   kind: 'vibrate' | 'speak' | 'wakeLock' | 'release' | 'notification' | 'ask';
@@ -75,29 +76,6 @@ const card = (page: Page) => page.getByTestId('stop-card');
 const dialog = (page: Page) => page.getByRole('alertdialog');
 const DEST = '东屿钢铁制品有限公司';
 
-/** The page's own screenshot scaled to half its CSS size by the browser, as a PNG. */
-async function halfSizeShot(page: Page, context: BrowserContext): Promise<Buffer> {
-  const png = await page.screenshot({ scale: 'css' });
-  const scratch = await context.newPage();
-  try {
-    const dataUrl: string = await scratch.evaluate(async (b64) => {
-      const img = new Image();
-      img.src = 'data:image/png;base64,' + b64;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.round(img.width / 2);
-      canvas.height = Math.round(img.height / 2);
-      const g = canvas.getContext('2d')!;
-      g.imageSmoothingQuality = 'high';
-      g.drawImage(img, 0, 0, canvas.width, canvas.height);
-      return canvas.toDataURL('image/png');
-    }, png.toString('base64'));
-    return Buffer.from(dataUrl.split(',')[1], 'base64');
-  } finally {
-    await scratch.close();
-  }
-}
-
 test.describe('called to leave', () => {
   test('the call reaches a driver next in line within 30 s, alerts once, and the pass screen stays awake and readable', async ({
     page,
@@ -109,11 +87,14 @@ test.describe('called to leave', () => {
     shot,
   }) => {
     test.setTimeout(90_000);
+    // The same pass every run: its record's code, its call's time and the server's key are the test's.
+    op.setTime(MORNING);
+    op.recordCodes('PK2027010200000001');
     const { driver, parkCode } = await driverAtLot(page, context, server.url, op, phone);
     await op.admit(parkCode, { number: 1, waitNumber: 0 });
     const seen = await observeAlerts(page);
     await storeLogin(driver);
-    await page.clock.install();
+    await page.clock.install({ time: MORNING });
     const info = countRequests(page, '/driver/park/info');
     const idle = inFlight(page);
 
@@ -152,16 +133,22 @@ test.describe('called to leave', () => {
     const passAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/park/passqr');
     await dialog(page).getByRole('button', { name: '查看通行码' }).click();
     const passQRCode: string = (await (await passAnswer).json()).data.passQRCode;
+    expect(passQRCode).toBe('LTPASS1.PK2027010200000001.1798854125000.JKEcq8W6kNss2zuaF55m2A');
     await expect(dialog(page)).toHaveCount(0);
     const qr = page.getByTestId('pass-qr');
     await expect(qr.locator('path')).toHaveCount(1);
     await expect.poll(() => of(seen, 'wakeLock')).toEqual(['screen']);
     await slidIn(page.locator('.lt-qr'));
-    // The dialog's fade-out is over the code until it ends: the pass may be drawn before.
+    // The dialog leaves the accessibility tree at once, and fades out over the code after.
     await expect(page.locator('.lt-overlay')).toHaveCount(0);
-    // At arm's length: the whole screen at half its size still reads.
-    const half = await halfSizeShot(page, context);
-    expect(await readQrTexts(half)).toEqual([passQRCode]);
+    // At arm's length the reader's picture holds the screen at about half its size: the modules on the screen are
+    // no smaller than what leaves a module its pixels there, and the code reads with only those pixels a module.
+    const screen = await page.screenshot();
+    const [symbol, ...others] = await readQrSymbols(screen);
+    expect([symbol?.text, others]).toEqual([passQRCode, []]);
+    const cssPx = symbol.side / symbol.modules / (await page.evaluate(() => devicePixelRatio));
+    expect(cssPx).toBeGreaterThanOrEqual(QR_MIN_MODULE);
+    expect(await readQrTexts(symbolAt(screen, symbol, QR_MIN_MODULE / 2))).toEqual([passQRCode]);
     await shot('pass-screen-called');
 
     expect(of(seen, 'release')).toEqual([]);

@@ -1,7 +1,7 @@
 // The app's core on a shared phone: nothing of one driver reaches the next, "重试" fills the screen
 // that asked, and a refusal's text is shown short, whatever the server sends.
 import type { Route } from '@playwright/test';
-import { expect, leaveAndReturn, openRecord, setCallAlertAside, test, type Page } from './fixtures';
+import { expect, leaveAndReturn, MORNING, openRecord, setCallAlertAside, test, type Page } from './fixtures';
 import { readQrTexts } from './fake_camera';
 
 // The start-up asks the browser for its permissions first; headless Chromium takes a moment to refuse them.
@@ -172,6 +172,9 @@ test.describe('the next driver on the same page', () => {
 
 test.describe('"重试" fills the screen that asked', () => {
   test('the pass screen shows the code the retried request brought, and the log never shows it', async ({ page, op, phone, storeLogin, shot }) => {
+    // The same pass every run.
+    op.setTime(MORNING);
+    op.recordCodes('PK2027010200000021');
     const driver = await op.createDriver({ phoneNo: phone });
     const parkCode = await openRecord(page, driver, (await op.lots())[1].fenceId);
     await op.admit(parkCode, { number: 1, waitNumber: 0 });
@@ -180,6 +183,7 @@ test.describe('"重试" fills the screen that asked', () => {
     await failFirst(page, '/driver/park/passqr', (route) => route.abort('connectionrefused'));
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
+    await page.clock.install({ time: MORNING });
     await page.goto('/');
     await setCallAlertAside(page, STARTUP.timeout);
     await card(page).getByRole('button', { name: '通行码' }).click();

@@ -40,7 +40,20 @@ export interface Operator {
   start(): Promise<void>;
   /** The key of the operator API and console (/operator/?key=…). */
   readonly operatorKey: string;
+  /**
+   * Stops the server's clock at `at` for the rest of the test: every time it stores or answers is then the test's
+   * own (a pass's expiry, so its text). Set it before the test's drivers and records; the page's clock goes with it
+   * (`page.clock.install({ time: at })`).
+   */
+  setTime(at: number): void;
+  /** The codes of the next parking records the server makes, in order (a scan's too); then its own again. */
+  recordCodes(...codes: string[]): void;
 }
+
+/** The pass key of the journeys' servers: with a record's code and expiry it makes the pass text. */
+export const PASS_KEY = 'e2e-pass-key';
+/** A moment a journey fixes its clocks to: a Saturday morning at the gate, Beijing time. */
+export const MORNING = Date.parse('2027-01-02T09:30:00+08:00');
 
 /** Browser flags every journey uses; pass extra ones (a fake camera, say) through launchOptions(). */
 export const BASE_BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
@@ -57,6 +70,9 @@ interface Platform {
   passKey: string;
   staticDir: string;
   running: RunningServer | null;
+  /** The time a test has stopped the server's clock at, or null for the machine's. */
+  time: number | null;
+  codes: string[];
 }
 
 // The worker fixture hands out only { url }; the handle behind it stays here.
@@ -70,6 +86,8 @@ async function bringUp(p: Platform): Promise<void> {
     operatorKey: p.operatorKey,
     passKey: p.passKey,
     staticDir: p.staticDir,
+    now: () => p.time ?? Date.now(),
+    parkCodes: () => p.codes.shift(),
     // Every journey of a worker comes from 127.0.0.1: the per-address limits would soon refuse them.
     limits: {
       loginFailuresPerClient: 1e6,
@@ -157,6 +175,12 @@ function operatorClient(url: string, p: Platform): Operator {
     async start() {
       await bringUp(p);
     },
+    setTime(at) {
+      p.time = at;
+    },
+    recordCodes(...codes) {
+      p.codes.push(...codes);
+    },
   };
 }
 
@@ -189,10 +213,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const p: Platform = {
         db: openDatabase(':memory:'),
         port: 0,
-        operatorKey: `e2e-${Math.random().toString(36).slice(2)}`,
-        passKey: `e2e-pass-${Math.random().toString(36).slice(2)}`,
+        operatorKey: 'e2e-operator-key',
+        passKey: PASS_KEY,
         staticDir: resolve(process.env.APP_DIST ?? 'dist'),
         running: null,
+        time: null,
+        codes: [],
       };
       await bringUp(p);
       const server = { url: p.running!.url };
@@ -225,7 +251,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   op: async ({ server }, use) => {
     const p = platforms.get(server)!;
     await use(operatorClient(server.url, p));
-    // A test that stopped the server and failed before starting it again must not take the next test down.
+    // A test that stopped the server and failed before starting it again must not take the next test down,
+    // nor its clock and codes the next one.
+    p.time = null;
+    p.codes = [];
     await bringUp(p);
   },
 

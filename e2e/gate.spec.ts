@@ -6,6 +6,7 @@ import {
   expect,
   inFlight,
   leaveAndReturn,
+  MORNING,
   loginBySms,
   openControlled,
   openRecord,
@@ -126,13 +127,16 @@ test.describe('without signal', () => {
   });
 
   test('the kept pass code shows and reads back without network while its countdown runs, and goes at its end', async ({ page, context, op, phone, storeLogin, shot }) => {
+    // The same pass every run.
+    op.setTime(MORNING);
+    op.recordCodes('PK2027010200000011');
     const driver = await op.createDriver({ phoneNo: phone });
     await storeLogin(driver);
     const parkCode = await openRecord(page, driver, (await op.lots())[1].fenceId);
     await op.admit(parkCode, { number: 1, waitNumber: 0 });
     await op.callOut(parkCode, { passCountdown: 600 });
 
-    await page.clock.install();
+    await page.clock.install({ time: MORNING });
     await openControlled(page);
     await expect(card(page)).toContainText('待出场', STARTUP);
     await setCallAlertAside(page);
@@ -373,11 +377,15 @@ test.describe('the gate frame', () => {
   };
 
   test('before the app’s code is in, the kept pass is a tap away, and the app takes over the same picture', async ({ page, op, phone, storeLogin, shot }) => {
+    // The same pass every run.
+    op.setTime(MORNING);
+    op.recordCodes('PK2027010200000012');
     const driver = await op.createDriver({ phoneNo: phone });
     await storeLogin(driver);
     const parkCode = await openRecord(page, driver, (await op.lots())[1].fenceId);
     await op.admit(parkCode, { number: 1, waitNumber: 0 });
     await op.callOut(parkCode, { passCountdown: 600 });
+    await page.clock.install({ time: MORNING });
     await page.goto('/');
     await setCallAlertAside(page, 20_000);
     const passAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/park/passqr');

@@ -2,7 +2,7 @@
 // its statuses, show the pass code. Scans run in a browser of their own whose fake camera plays a
 // QR video made here.
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
-import { cameraPhone, countRequests, expect, inFlight, openRecord, setCallAlertAside, slidIn, test } from './fixtures';
+import { cameraPhone, countRequests, expect, inFlight, MORNING, openRecord, setCallAlertAside, slidIn, test } from './fixtures';
 import { plainVideo, qrVideo, readQrTexts } from './fake_camera';
 
 const card = (page: Page) => page.getByTestId('stop-card');
@@ -38,6 +38,9 @@ async function closeAll(...things: (Browser | BrowserContext | undefined)[]) {
 test.describe('arrival by scan', () => {
   test('scan, register, queue, leave with the pass code', async ({ server, op, phone, shot }) => {
     test.setTimeout(120_000);
+    // The same pass every run: the scan's record takes the test's code, the call the test's time.
+    op.setTime(MORNING);
+    op.recordCodes('PK2027010200000031');
     const driver = await op.createDriver({ phoneNo: phone });
     const lot = (await op.lots())[0];
     const { browser, page } = await cameraPhone(server.url, driver, await qrVideo(lot.qrText));
@@ -49,6 +52,7 @@ test.describe('arrival by scan', () => {
         if (m.text().includes('onCapture----')) captures.push(m.text());
       });
 
+      await page.clock.install({ time: MORNING });
       await page.goto('/');
       await expect(card(page).getByRole('button', { name: '扫一扫' })).toBeVisible({ timeout: 20_000 });
       await expect(card(page)).toContainText('停车请先登记信息，谢谢配合！');
@@ -98,7 +102,6 @@ test.describe('arrival by scan', () => {
       await expect(card(page).locator('.lt-vm-wait em')).toHaveCSS('color', 'rgb(252, 74, 69)');
       await shot('card-in-lot', page);
 
-      await page.clock.install();
       await op.callOut(parkCode, { passCountdown: 125 });
       await greeting(page).click();
       await expect(card(page)).toContainText('待出场');

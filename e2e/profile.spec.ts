@@ -1,6 +1,6 @@
 // The "我的" tab and the screens behind it, in a real browser against the stand-in server.
 import type { Request as PwRequest } from '@playwright/test';
-import { expect, pullDown, readStoredLogin, test, type Page } from './fixtures';
+import { expect, MORNING, pullDown, readStoredLogin, test, type Page } from './fixtures';
 
 const rgb = (hex: string) => {
   const n = parseInt(hex.slice(1), 16);
@@ -194,6 +194,9 @@ test.describe('vehicle list', () => {
 
 test.describe('messages', () => {
   test('30 messages arrive in three pages of 12 as the list is scrolled to its end', async ({ page, op, phone, storeLogin, shot }) => {
+    // Sent and read on the same morning, whatever the hour the test runs at ("今天" by midnight would not be).
+    op.setTime(MORNING);
+    await page.clock.install({ time: MORNING });
     await storeLogin(await op.createDriver({ phoneNo: phone }));
     await op.sendMessages(phone, { title: '通知', content: '请按时出场', count: 30 });
     const pages = watch(page, '/driver/person/msglist');
@@ -218,7 +221,8 @@ test.describe('messages', () => {
 
   test('a message without title or content keeps empty lines; one long pull starts again at page 1 once', async ({ page, op, phone, storeLogin }) => {
     await storeLogin(await op.createDriver({ phoneNo: phone }));
-    const today = Date.now() - 60_000;
+    await page.clock.install({ time: MORNING });
+    const today = MORNING - 60_000;
     const sent = watch(page, '/driver/person/msglist');
     await page.route('**/driver/person/msglist', (route) =>
       route.fulfill({

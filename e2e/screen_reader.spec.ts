@@ -1,10 +1,24 @@
 // A driver who cannot see the screen: every step found by its role and name in the accessibility tree and done
 // with the keyboard alone (focus, Enter, typing), as a screen reader's user does.
 import type { Locator } from '@playwright/test';
-import { expect, openRecord, test, type Page } from './fixtures';
+import { expect, inFlight, openRecord, test, type Page } from './fixtures';
 
-/** Moves the focus to the control and presses Enter, as a screen reader's "activate" does. */
+/**
+ * Moves the focus to the control and presses Enter, as a screen reader's "activate" does: once the control can take
+ * the focus, that is shown, outside any inert screen (one behind a dialog), and no screen or overlay still moving in
+ * or out (a spinner's endless turn aside).
+ */
 async function activate(page: Page, control: Locator): Promise<void> {
+  await expect(control).toBeVisible();
+  await expect
+    .poll(() =>
+      control.evaluate(
+        (el) =>
+          !el.closest('[inert]') &&
+          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      ),
+    )
+    .toBe(true);
   await control.focus();
   await expect(control).toBeFocused();
   await page.keyboard.press('Enter');
@@ -15,6 +29,9 @@ const openKeyboard = (page: Page) => page.locator('.lt-overlay:not(.lt-closing) 
 test('log in, type a plate, register an arrival and open the pass by names and keys alone', async ({ page, op, phone }) => {
   test.setTimeout(90_000);
   const driver = await op.createDriver({ phoneNo: phone });
+  // The page's clock, so that the call comes by the 30 s poll when the journey moves it, not by itself.
+  await page.clock.install();
+  const idle = inFlight(page);
   await page.goto('/');
 
   // Log in with an SMS code.
@@ -86,9 +103,10 @@ test('log in, type a plate, register an arrival and open the pass by names and k
   await activate(page, greeting);
   await expect(news).toHaveText('已进场，第1位');
 
-  // Called: the dialog's "查看通行码" opens the pass, whose texts are all in the tree.
+  // Called: the poll brings the dialog, whose "查看通行码" opens the pass, whose texts are all in the tree.
   await op.callOut(parkCode, { passCountdown: 600 });
-  await activate(page, greeting);
+  await idle();
+  await page.clock.runFor(30_000);
   const call = page.getByRole('alertdialog').filter({ hasText: '已叫号' });
   await activate(page, call.getByRole('button', { name: '查看通行码' }));
   const pass = page.locator('.lt-qr');

@@ -11,6 +11,7 @@ import type { NativePushSender } from './push/native.js';
 import { NOT_FOUND, driverApi } from './routes/driver.js';
 import { randomKey } from './secrets.js';
 import { LogSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
+import { setParkCodeSource, type ParkCodeSource } from './store/records.js';
 import { appCsp, appFiles } from './web.js';
 
 export interface ServerOptions {
@@ -38,6 +39,11 @@ export interface ServerOptions {
   apiOrigin?: string | null;
   /** Sends to the shells' device tokens; null: native push is off. */
   nativePush?: NativePushSender | null;
+  /**
+   * The code of each new parking record, asked as it is made; undefined (and by default) `PK`, the day and eight
+   * random digits. Tests fix their records' codes with it, and with them the pass texts.
+   */
+  parkCodes?: ParkCodeSource;
 }
 
 /** The app built, not yet listening: what tests drive with `app.inject`. */
@@ -108,6 +114,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   const passKey = opts.passKey || randomKey();
   const log = lineLogger(opts.log ?? false);
   const now = opts.now ?? Date.now;
+  setParkCodeSource(db, opts.parkCodes);
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({

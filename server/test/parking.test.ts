@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPass } from '../src/secrets.js';
+import { signPass, verifyPass } from '../src/secrets.js';
 import { testServer, type Login, type TestServer } from './helpers.js';
 
 let t: TestServer;
@@ -228,6 +228,35 @@ describe('pass code', () => {
     t.clock.advance(60_000);
     expect((await t.as(d, '/driver/park/passqr', { parkCode: code })).errMsg).toMatch(/过期/);
     expect((await t.op('POST', 'pass/verify', { passQRCode: r.data.passQRCode })).body).toMatchObject({ valid: false, reason: 'expired' });
+  });
+});
+
+describe('record codes a test fixes', () => {
+  it('come from the source for scans, the operator and history, then from the day and chance; a taken one makes no record', async () => {
+    const queue = ['PK2024061500000001', 'PK2024061500000002', 'PK2024061500000003', 'PK2024061500000001'];
+    const s = await testServer({ parkCodes: () => queue.shift() });
+    try {
+      const a = await s.driver();
+      const b = await s.driver();
+      const c = await s.driver();
+      expect((await s.as(a, '/driver/park/toReg', { fenceId: '1029' })).data.parkCode).toBe('PK2024061500000001');
+      expect((await s.op('POST', 'records', { phoneNo: b.phoneNo, fenceId: '1030' })).body.parkCode).toBe('PK2024061500000002');
+      await s.op('POST', 'history', { phoneNo: c.phoneNo, count: 1 });
+      expect((await s.op('GET', `records?phoneNo=${c.phoneNo}`)).body.map((r: { parkCode: string }) => r.parkCode)).toEqual(['PK2024061500000003']);
+      // The pass text is the code, the expiry and the key's signature: all three fixed, so is the text.
+      await s.op('POST', 'records/PK2024061500000001/call', { passCountdown: 60 });
+      expect((await s.as(a, '/driver/park/passqr', { parkCode: 'PK2024061500000001' })).data.passQRCode).toBe(
+        signPass('test-pass-key', 'PK2024061500000001', s.clock.now() + 60_000),
+      );
+
+      const taken = await s.as(c, '/driver/park/toReg', { fenceId: '1029' });
+      expect(taken.status).toBe('500');
+      expect(await s.as(c, '/driver/park/info', {})).toMatchObject({ data: null });
+      // Once the source has none left, the day and eight random digits.
+      expect((await s.as(c, '/driver/park/toReg', { fenceId: '1029' })).data.parkCode).toMatch(/^PK20240615\d{8}$/);
+    } finally {
+      await s.close();
+    }
   });
 });
 

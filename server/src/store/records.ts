@@ -57,7 +57,23 @@ export function currentRecord(db: DB, userId: string, now: number): RecordRow | 
 export const recordByCode = (db: DB, parkCode: string) =>
   sql(db, 'SELECT * FROM records WHERE park_code = ?').get(parkCode) as RecordRow | undefined;
 
+/** Where a database's new record codes come from, when not from the day and chance (`ServerOptions.parkCodes`). */
+export type ParkCodeSource = (now: number) => string | undefined;
+
+const codeSources = new WeakMap<DB, ParkCodeSource>();
+
+export function setParkCodeSource(db: DB, source: ParkCodeSource | undefined): void {
+  if (source) codeSources.set(db, source);
+  else codeSources.delete(db);
+}
+
 export function newParkCode(db: DB, now: number): string {
+  const given = codeSources.get(db)?.(now);
+  if (given !== undefined) {
+    // Two records under one code would answer for each other at the gate.
+    if (recordByCode(db, given)) throw new Error(`record code ${given} is taken`);
+    return given;
+  }
   const d = new Date(now);
   const ymd = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
   for (;;) {

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Resvg } from '@resvg/resvg-js';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { create } from 'qrcode';
+import { QR_MIN_MODULE } from './qr_layout';
 import { QR_MARGIN, QR_SIZE, qrGeometry, qrSvgText } from './qr_svg';
 
 beforeAll(async () => {
@@ -61,5 +62,37 @@ describe('pass QR code', () => {
     expect(png.width).toBe(QR_SIZE);
     // Top-left corner is inside the quiet margin: fully transparent.
     expect(png.pixels[3]).toBe(0);
+  });
+});
+
+describe('a pass at arm\'s length', () => {
+  // Passes as the server signs them (code, expiry in ms, signature): two that a half-size screenshot once lost,
+  // and others whose digits and signatures split into different segments.
+  const passes = [
+    'LTPASS1.PK2027010321746317.1799014053959.dqygPEEombSYDY9iQmdgKA',
+    'LTPASS1.PK2027010398280232.1799014057631.w1Wvo-y6fJW0e7eTU7jUMg',
+    'LTPASS1.PK2027010200000001.1798854125000.JKEcq8W6kNss2zuaF55m2A',
+    'LTPASS1.PK2026123199999999.1798732799999.M_2h-w-m5vmTbY5YBd4zyQ',
+    'LTPASS1.PK2027020100000000.1801411200000.uBRvmNN401LmiqpxSVTK9w',
+    'LTPASS1.PK2027061512345678.1813000000000.9uFLmvzpxPIM3EenOej8rw',
+    'LTPASS1.PK2028022987654321.1835400000123.QXgG3b1qyWMNnmGgVXjf3g',
+    'LTPASS1.PK2027010311111111.1799000000000.vsKkTuU9TxFpwpuMartlQA',
+    'LTPASS1.PK2030123107070707.1924900000001.MHFTSTZPzi6IM_9DXoma8A',
+    'LTPASS1.PK2027070400450045.1814700000999.QEiYJVMZcEXJIFVbJhyTYg',
+    'LTPASS1.PK2027111108080808.1825900000505.ckG5Z2UvcbNznExNrScx4Q',
+    'LTPASS1.PK2027030912121212.1804500000777.AH05LPO3Rhj-H5sS1f0Png',
+    'LTPASS1.PK2027050560606060.1809900000303.YhHzuDvmLaoGlPcHBQ6n_w',
+  ];
+  // What the reader's picture keeps of a module at arm's length, in whole pixels.
+  const PX = QR_MIN_MODULE / 2;
+
+  it.each(passes)('%s: modules no smaller than the minimum, and it reads with only the pixels they keep there', async (text) => {
+    const g = qrGeometry(text)!;
+    const side = Number(g.viewBox.split(' ')[2]);
+    expect(QR_SIZE / side).toBeGreaterThanOrEqual(QR_MIN_MODULE);
+    // The drawn modules at PX pixels each, every one on whole pixels, in a quiet zone of four.
+    const n = 17 + 4 * g.version;
+    const picture = `<svg xmlns="http://www.w3.org/2000/svg" width="${(n + 8) * PX}" height="${(n + 8) * PX}" viewBox="-4 -4 ${n + 8} ${n + 8}"><path d="${g.d}" fill="#000"/></svg>`;
+    expect((await decodeSvg(picture, 1)).map((r) => r.text)).toEqual([text]);
   });
 });

@@ -20,6 +20,12 @@ async function largeText(page: Page): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
 }
 
+/**
+ * Texts of the design's look drawn on a picture, whose contrast axe-core cannot judge: the headers' titles and
+ * greeting, the "默认" badge, the scanner's texts over the camera. Any other text left unjudged fails.
+ */
+const ON_PICTURES = ['.lt-vm-title', '.lt-vm-hi-', '.lt-mine-bar', '.lt-mine-hello', '.lt-mine-phone', '.lt-title-text', '.lt-default-badge', '.lt-scan-'];
+
 /** `within`: the part of the page axe-core judges (all of it by default). */
 function checks(page: Page, look: Look, shot: (name: string) => Promise<void>, within?: string): Visit {
   return async (name) => {
@@ -34,7 +40,9 @@ function checks(page: Page, look: Look, shot: (name: string) => Promise<void>, w
     const strong = look === 'strong';
     const found = await axeFindings(page, { enhanced: strong, within });
     expect.soft(describeViolations(found.violations), `${name}: axe-core in the ${look} look`).toEqual([]);
-    if (strong) expect.soft(found.unjudged, `${name}: texts whose contrast axe-core could not judge`).toEqual([]);
+    // The design's look keeps its header pictures (and the scanner its camera) under their white texts.
+    const unjudged = strong ? found.unjudged : found.unjudged.filter((t) => !ON_PICTURES.some((p) => t.startsWith(p)));
+    expect.soft(unjudged, `${name}: texts whose contrast axe-core could not judge`).toEqual([]);
     const hints = Object.entries(await hintContrasts(page)).filter(([, ratio]) => ratio < (strong ? 7 : 4.5));
     expect.soft(hints, `${name}: field hints under ${strong ? 7 : 4.5}:1`).toEqual([]);
     const gate = await gateContrasts(page);

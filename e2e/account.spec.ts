@@ -59,7 +59,7 @@ test('a new driver registers with the wheel and the plate keyboard, then logs in
   await openRegister(page);
   await expect(page.locator('.lt-register-type')).toHaveText('普货');
   await expect(plateRow(page)).toHaveText('请输入车牌号');
-  await expect(plateRow(page).locator('span')).toHaveCSS('color', rgb('#CBCBCB'));
+  await expect(plateRow(page).locator('span')).toHaveCSS('color', rgb('#757575'));
   await shot('register-empty');
 
   // vehicle type on the wheel; the sheet opens on the current value
@@ -203,7 +203,7 @@ test('the countdown keeps running while the screen is closed, with plate and typ
   await page.waitForTimeout(2100);
   await page.getByRole('button', { name: '快速注册' }).click();
   await expect(code).toHaveText(/^重新获取 \((5[0-7])s\)$/);
-  await expect(code).toHaveCSS('color', rgb('#CBCBCB'));
+  await expect(code).toHaveCSS('color', rgb('#757575'));
   await expect(page.locator('.lt-register-type')).toHaveText('危险品');
   await expect(plateRow(page)).toHaveText('闽D1234');
   // the phone field is the screen's own: a new screen starts empty
@@ -224,7 +224,7 @@ test('the privacy line hides while the phone keyboard is open and shows at the e
   const line = page.locator('.lt-register-privacy');
   // the form fits the window: it is at its end at once
   await expect(line).toBeVisible();
-  await expect(line.getByText('登录或注册即同意')).toHaveCSS('color', rgb('#999999'));
+  await expect(line.getByText('登录或注册即同意')).toHaveCSS('color', rgb('#757575'));
   await shot('privacy-line');
 
   // the phone keyboard opens: the visual viewport shrinks under the layout viewport
@@ -310,7 +310,7 @@ test('a first password is set, then changed with a type-3 code, and the new one 
   await shot('password-set-mode');
   await page.getByPlaceholder('请设置密码（6-20位字母数字组合）').fill('abc_12-3');
   await expect(page.getByPlaceholder('请设置密码（6-20位字母数字组合）')).toHaveValue('abc123');
-  await expect(save).toHaveCSS('background-color', rgb('#0080FE'));
+  await expect(save).toHaveCSS('background-color', rgb('#006DE8'));
   await page.getByPlaceholder('请再次输入密码').fill('abc124');
   await save.click();
   await expect(toast(page, '两次密码输入不一致')).toBeVisible();
@@ -337,7 +337,7 @@ test('a first password is set, then changed with a type-3 code, and the new one 
   await expect(page.locator('.lt-set-password-code')).toHaveText(/^重新获取 \((59|58)s\)$/);
   const code = await op.smsCode(phone, 3);
   await page.getByPlaceholder('请输入验证码').fill(code);
-  await expect(save).toHaveCSS('background-color', rgb('#0080FE'));
+  await expect(save).toHaveCSS('background-color', rgb('#006DE8'));
   await shot('password-change-mode');
   await save.click();
   await expect(toast(page, '修改成功')).toBeVisible();

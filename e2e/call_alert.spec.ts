@@ -107,7 +107,9 @@ test.describe('called to leave', () => {
     // The poll comes at most 30 s later, with a position report (the clock also runs on by itself).
     await op.callOut(parkCode, { passCountdown: 725 });
     await page.clock.runFor(30_000);
-    await expect(dialog(page)).toContainText(`闽D12345已叫号，请前往出口：${DEST}，通行码12分钟内有效`);
+    // Named for the call and described by the rest, as the notification is titled and worded.
+    await expect(dialog(page)).toHaveAccessibleName('闽D12345已叫号');
+    await expect(dialog(page)).toHaveAccessibleDescription(`请前往出口：${DEST}，通行码12分钟内有效`);
     expect(info.n).toBeGreaterThan(beforeCall);
     const called = info.n;
     await expect(card(page)).toContainText('待出场');

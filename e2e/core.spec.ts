@@ -1,5 +1,5 @@
 // The API client's alerts and the time limit, in a real browser against the stand-in server.
-import { expect, test, type Page } from './fixtures';
+import { drawnColor, expect, test, type Page } from './fixtures';
 
 const rgb = (hex: string) => {
   const n = parseInt(hex.slice(1), 16);
@@ -23,11 +23,13 @@ async function alertLooks(page: Page, message: string, labels: string[]) {
   await expect(msg).toHaveCSS('color', rgb('#333333'));
   await expect(msg).toHaveCSS('text-align', 'center');
   const boxes = await dialog.getByRole('button').evaluateAll((bs) =>
-    bs.map((b) => ({ w: b.getBoundingClientRect().width, color: getComputedStyle(b).color, size: getComputedStyle(b).fontSize })),
+    bs.map((b) => ({ w: b.getBoundingClientRect().width, size: getComputedStyle(b).fontSize })),
   );
   for (const b of boxes) expect(Math.abs(b.w - boxes[0].w)).toBeLessThan(1);
   expect(boxes.map((b) => b.size)).toEqual(labels.map(() => '18px'));
-  return boxes.map((b) => b.color);
+  const colours: string[] = [];
+  for (const button of await dialog.getByRole('button').all()) colours.push(await drawnColor(button));
+  return colours;
 }
 
 test('login expired: HTTP 800 from the server shows "登录超时" and then the login form', async ({ page, op, phone, storeLogin, shot }) => {
@@ -39,7 +41,7 @@ test('login expired: HTTP 800 from the server shows "登录超时" and then the 
   // the home tab's first request after the reload meets the revoked token
   await page.reload();
   const colours = await alertLooks(page, '登录超时', ['确定']);
-  expect(colours).toEqual([rgb('#0080FE')]);
+  expect(colours).toEqual([rgb('#006DE8')]);
   await shot('login-expired-alert');
   // a tap beside the box does not close it
   await page.mouse.click(10, 10);
@@ -64,7 +66,7 @@ test('another HTTP status shows "网络出了点问题" with "取消" and "重�
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await greeting(page).click();
   const colours = await alertLooks(page, '网络出了点问题', ['取消', '重试']);
-  expect(colours).toEqual([rgb('#333333'), rgb('#0080FE')]);
+  expect(colours).toEqual([rgb('#333333'), rgb('#006DE8')]);
   await shot('net-alert-with-cancel');
   const before = calls;
   failing = false;

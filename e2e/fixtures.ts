@@ -432,3 +432,17 @@ export async function cameraPhone(
   await storeLoginOn(page, driver);
   return { browser, context, page };
 }
+
+/**
+ * A colour of `locator` as drawn, "rgb(r, g, b)": a colour the stylesheet derives (`lch(from …)`) is read back
+ * through a canvas, as the screen shows it.
+ */
+export async function drawnColor(locator: Locator, property: 'color' | 'background-color' = 'color'): Promise<string> {
+  return locator.evaluate((el, prop) => {
+    const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    ctx.fillStyle = getComputedStyle(el).getPropertyValue(prop);
+    ctx.fillRect(0, 0, 1, 1);
+    const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
+    return `rgb(${r}, ${g}, ${b})`;
+  }, property);
+}

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { expect, readStoredLogin, test, type Page } from './fixtures';
+import { drawnColor, expect, readStoredLogin, test, type Page } from './fixtures';
 
-const ACCENT = 'rgb(0, 128, 254)';
+const ACCENT = 'rgb(0, 109, 232)';
 const ACCENT_PALE = 'rgba(0, 128, 254, 0.333)';
 const DARK = 'rgb(17, 17, 17)';
 
@@ -74,7 +74,7 @@ test.describe('start-up and login', () => {
     await expect(page.getByText('验证码已经发到您的手机')).toBeVisible(STARTUP);
     await expect(page.getByText(phone)).toBeVisible();
     await expect(page.locator('.lt-login-resend')).toHaveText(/^重新获取 \(5\ds\)$/);
-    await expect(page.locator('.lt-login-resend')).toHaveCSS('color', 'rgb(153, 153, 153)');
+    await expect(page.locator('.lt-login-resend')).toHaveCSS('color', 'rgb(117, 117, 117)');
     // The box takes the focus itself: an empty box shows the cursor in the first cell.
     await expect(page.locator('.vbox-input')).toBeFocused();
     await expect(cells(page).nth(0).locator('.vbox-cursor')).toHaveCount(1);
@@ -384,12 +384,13 @@ test.describe('main screen and failures', () => {
   test('tab labels: the selected one in the accent, the other dark', async ({ page, op, phone, storeLogin, shot }) => {
     await storeLogin(await op.createDriver({ phoneNo: phone }));
     await page.goto('/');
-    await expect(tab(page, '停车管理')).toHaveCSS('color', ACCENT, STARTUP);
-    await expect(tab(page, '我的')).toHaveCSS('color', DARK);
+    await expect(tab(page, '停车管理')).toBeVisible(STARTUP);
+    await expect.poll(() => drawnColor(tab(page, '停车管理'))).toBe(ACCENT);
+    await expect.poll(() => drawnColor(tab(page, '我的'))).toBe(DARK);
     await shot('tabs-home');
     await tab(page, '我的').click();
-    await expect(tab(page, '我的')).toHaveCSS('color', ACCENT);
-    await expect(tab(page, '停车管理')).toHaveCSS('color', DARK);
+    await expect.poll(() => drawnColor(tab(page, '我的'))).toBe(ACCENT);
+    await expect.poll(() => drawnColor(tab(page, '停车管理'))).toBe(DARK);
     await shot('tabs-mine');
   });
 

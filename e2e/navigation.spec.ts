@@ -79,7 +79,7 @@ test.describe('the back key in a browser', () => {
     await page.getByText('注销账户').click();
     await expect(logoutDialog(page)).toBeVisible();
     // The dialog has the keyboard, and the screen behind takes neither taps nor focus.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') !== null)).toBe(true);
     await expect(page.locator('ion-nav')).toHaveAttribute('inert', '');
     await page.keyboard.press('Escape');
     await expect(logoutDialog(page)).toHaveCount(0);

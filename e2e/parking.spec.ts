@@ -99,7 +99,7 @@ test.describe('arrival by scan', () => {
       await expect(card(page)).toContainText('已进场');
       await expect(card(page).locator('.lt-vm-place')).toHaveText('第3位');
       await expect(card(page).locator('.lt-vm-wait')).toHaveText('前面 2辆 车在等候');
-      await expect(card(page).locator('.lt-vm-wait em')).toHaveCSS('color', 'rgb(252, 74, 69)');
+      await expect(card(page).locator('.lt-vm-wait em')).toHaveCSS('color', 'rgb(224, 45, 49)');
       await shot('card-in-lot', page);
 
       await op.callOut(parkCode, { passCountdown: 125 });

@@ -1,6 +1,6 @@
 // The "我的" tab and the screens behind it, in a real browser against the stand-in server.
 import type { Request as PwRequest } from '@playwright/test';
-import { expect, MORNING, pullDown, readStoredLogin, test, type Page } from './fixtures';
+import { drawnColor, expect, MORNING, pullDown, readStoredLogin, test, type Page } from './fixtures';
 
 const rgb = (hex: string) => {
   const n = parseInt(hex.slice(1), 16);
@@ -49,8 +49,8 @@ test.describe('profile', () => {
     await page.getByText('注销账户', { exact: true }).click();
     await expect(dialog.getByText('确定要退出?', { exact: true })).toBeVisible();
     await expect(dialog.getByRole('button')).toHaveText(['取消', '确定']);
-    await expect(dialog.getByRole('button', { name: '取消' })).toHaveCSS('color', rgb('#333333'));
-    await expect(dialog.getByRole('button', { name: '确定' })).toHaveCSS('color', rgb('#0080FE'));
+    expect(await drawnColor(dialog.getByRole('button', { name: '取消' }))).toBe(rgb('#333333'));
+    expect(await drawnColor(dialog.getByRole('button', { name: '确定' }))).toBe(rgb('#006DE8'));
     await page.waitForTimeout(350);
     await shot('logout-dialog');
 
@@ -114,7 +114,7 @@ test.describe('vehicle list', () => {
     const win = page.getByRole('dialog', { name: '车牌号码' });
     const plate = win.getByTestId('add-vehicle-plate');
     await expect(plate).toHaveText('请输入车牌号');
-    await expect(plate).toHaveCSS('color', rgb('#CCCCCC'));
+    await expect(plate).toHaveCSS('color', rgb('#6F6F6F'));
     await win.getByRole('button', { name: '保存' }).click();
     await expect(page.getByText('请输入正确的车牌号', { exact: true })).toBeVisible();
     await expect(win).toBeVisible();
@@ -155,8 +155,8 @@ test.describe('vehicle list', () => {
     await added.click();
     const sheetButtons = page.locator('[data-overlay="modalSheet"] button');
     await expect(sheetButtons).toHaveText(['设为默认', '解除绑定', '取消']);
-    await expect(sheetButtons.nth(0)).toHaveCSS('color', rgb('#FF6355'));
-    await expect(sheetButtons.nth(2)).toHaveCSS('color', rgb('#0080FE'));
+    await expect(sheetButtons.nth(0)).toHaveCSS('color', rgb('#D63D37'));
+    await expect(sheetButtons.nth(2)).toHaveCSS('color', rgb('#006DE8'));
     await page.waitForTimeout(350);
     await shot('vehicle-action-sheet');
     await sheetButtons.nth(2).click();
@@ -298,7 +298,7 @@ test.describe('parking history', () => {
     await expect(page.getByText('没有停车记录', { exact: true })).toBeVisible();
     await expect(page.getByText('您暂时还没有停车记录哦', { exact: true })).toBeVisible();
     await expect(page.getByRole('tab', { name: '3-12个月' })).toHaveCSS('color', rgb('#333333'));
-    await expect(page.getByRole('tab', { name: '不限' })).toHaveCSS('color', rgb('#999999'));
+    await expect(page.getByRole('tab', { name: '不限' })).toHaveCSS('color', rgb('#757575'));
     await shot('history-empty');
     expect(sent.slice(3)).toEqual([
       { pageNum: 1, pageSize: 10, dateLimit: 1 },

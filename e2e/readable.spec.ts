@@ -1,11 +1,15 @@
 // Every screen read at the gate: the design's look, 200 % text and 强光模式 (high contrast), each checked
 // with axe-core; under large text no text is cut and every control is in reach.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { axeViolations, cutTexts, describeViolations, gateContrasts, smallTargets, unreachable } from './reading_checks';
-import { tourLoggedIn, tourLoggedOut, type Visit } from './screen_tour';
+import { expect, launchOptions, test } from './fixtures';
+import { axeFindings, cutTexts, describeViolations, gateContrasts, hintContrasts, smallTargets, unreachable } from './reading_checks';
+import { atRest, tourLoggedIn, tourLoggedOut, type Visit } from './screen_tour';
+import { startHarness, type Harness } from './shell_harness/serve';
 
 type Look = 'default' | 'large' | 'strong';
+
+// Chromium's own moving test picture as the camera, for the scanner screen.
+test.use({ launchOptions: launchOptions(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']) });
 
 /**
  * 200 % text the way the Android shell passes the system's font scale: the WebView's default font size
@@ -16,7 +20,14 @@ async function largeText(page: Page): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
 }
 
-function checks(page: Page, look: Look, shot: (name: string) => Promise<void>): Visit {
+/**
+ * Texts of the design's look drawn on a picture, whose contrast axe-core cannot judge: the headers' titles and
+ * greeting, the "默认" badge, the scanner's texts over the camera. Any other text left unjudged fails.
+ */
+const ON_PICTURES = ['.lt-vm-title', '.lt-vm-hi-', '.lt-mine-bar', '.lt-mine-hello', '.lt-mine-phone', '.lt-title-text', '.lt-default-badge', '.lt-scan-'];
+
+/** `within`: the part of the page axe-core judges (all of it by default). */
+function checks(page: Page, look: Look, shot: (name: string) => Promise<void>, within?: string): Visit {
   return async (name) => {
     await shot(`${look}-${name}`);
     if (look === 'large') {
@@ -25,10 +36,15 @@ function checks(page: Page, look: Look, shot: (name: string) => Promise<void>): 
       return;
     }
     if (look === 'default') expect.soft(await smallTargets(page), `${name}: targets under 48 × 48`).toEqual([]);
-    // The design's own colours are kept in the default look; 强光模式 is the one for the sun.
-    const ignored = look === 'default' ? ['color-contrast'] : [];
-    const found = (await axeViolations(page)).filter((v) => !ignored.includes(v.id));
-    expect.soft(describeViolations(found), `${name}: axe-core in the ${look} look`).toEqual([]);
+    // Every text at least 4.5:1 (large text 3:1) in the design's look, 7:1 in 强光模式, each one judged there.
+    const strong = look === 'strong';
+    const found = await axeFindings(page, { enhanced: strong, within });
+    expect.soft(describeViolations(found.violations), `${name}: axe-core in the ${look} look`).toEqual([]);
+    // The design's look keeps its header pictures (and the scanner its camera) under their white texts.
+    const unjudged = strong ? found.unjudged : found.unjudged.filter((t) => !ON_PICTURES.some((p) => t.startsWith(p)));
+    expect.soft(unjudged, `${name}: texts whose contrast axe-core could not judge`).toEqual([]);
+    const hints = Object.entries(await hintContrasts(page)).filter(([, ratio]) => ratio < (strong ? 7 : 4.5));
+    expect.soft(hints, `${name}: field hints under ${strong ? 7 : 4.5}:1`).toEqual([]);
     const gate = await gateContrasts(page);
     if (Object.keys(gate).length) test.info().annotations.push({ type: `contrast ${look} ${name}`, description: JSON.stringify(gate) });
     if (look === 'strong') {
@@ -38,12 +54,14 @@ function checks(page: Page, look: Look, shot: (name: string) => Promise<void>): 
   };
 }
 
+async function setLook(page: Page, look: Look): Promise<void> {
+  if (look === 'large') await largeText(page);
+  if (look === 'strong') await page.emulateMedia({ contrast: 'more' });
+}
+
 for (const look of ['default', 'large', 'strong'] as const) {
   test.describe(`every screen, ${look}`, () => {
-    test.beforeEach(async ({ page }) => {
-      if (look === 'large') await largeText(page);
-      if (look === 'strong') await page.emulateMedia({ contrast: 'more' });
-    });
+    test.beforeEach(async ({ page }) => setLook(page, look));
     test('logged out', async ({ page, op, phone, shot }) => {
       test.setTimeout(120_000);
       await tourLoggedOut(page, op, phone, checks(page, look, shot));
@@ -56,6 +74,30 @@ for (const look of ['default', 'large', 'strong'] as const) {
     });
   });
 }
+
+// The update's download bar shows only in the phone's shell: it is met on the toolkit's own page.
+test.describe('the download dialog', () => {
+  let harness: Harness;
+  test.beforeAll(async () => {
+    harness = await startHarness();
+  });
+  test.afterAll(async () => {
+    await harness?.close();
+  });
+  for (const look of ['default', 'large', 'strong'] as const) {
+    test(look, async ({ page, shot }) => {
+      await setLook(page, look);
+      await page.goto(harness.url);
+      await page.getByRole('button', { name: '下载更新', exact: true }).click();
+      const dialog = page.getByRole('alertdialog', { name: '正在下载新版本' });
+      await expect(dialog).toBeVisible();
+      await page.evaluate(() => (window as unknown as { __download: { progress(b: number, t: number): void } }).__download.progress(3 * 1048576, 8 * 1048576));
+      await expect(dialog).toHaveAccessibleDescription('37%');
+      await atRest(page);
+      await checks(page, look, shot, '.lt-overlay-host')('download-dialog');
+    });
+  }
+});
 
 test.describe('强光模式', () => {
   const strong = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('lt-strong'));
@@ -78,7 +120,7 @@ test.describe('强光模式', () => {
     // Turned off, it stays off against the phone's setting, after a restart and after a logout too.
     await toggle.click();
     await expect(toggle).toHaveAttribute('aria-checked', 'false');
-    expect([await strong(page), await accent()]).toEqual([false, '#0080fe']);
+    expect([await strong(page), await accent()]).toEqual([false, '#006de8']);
     await page.reload();
     await page.getByRole('tab', { name: '我的' }).click();
     await expect(toggle).toHaveAttribute('aria-checked', 'false');

@@ -12,21 +12,41 @@ export interface AxeViolation {
   nodes: { target: string[]; failureSummary?: string }[];
 }
 
-/** axe-core's WCAG 2.2 A and AA rules on the page as it stands. Evaluated outside the page's CSP. */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+export interface AxeFindings {
+  violations: AxeViolation[];
+  /** Texts whose contrast axe could not judge (over a picture, say), as "selector: why". */
+  unjudged: string[];
+}
+
+/**
+ * axe-core's WCAG 2.2 A and AA rules and its best practices on the page as it stands (or on the part `within`
+ * names), with the 7:1 contrast rule too when `enhanced`. Evaluated outside the page's CSP.
+ */
+export async function axeFindings(page: Page, opts: { enhanced?: boolean; within?: string } = {}): Promise<AxeFindings> {
   await page.evaluate(axeSource);
-  return page.evaluate(async () => {
+  return page.evaluate(async ([enhanced, within]) => {
     const axe = (window as unknown as { axe: any }).axe;
-    const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
-      resultTypes: ['violations'],
+    const result = await axe.run(within ? { include: [within] } : document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      rules: { 'color-contrast-enhanced': { enabled: enhanced } },
+      resultTypes: ['violations', 'incomplete'],
     });
-    return result.violations.map((v: any) => ({
-      id: v.id,
-      impact: v.impact,
-      nodes: v.nodes.map((n: any) => ({ target: n.target, failureSummary: n.failureSummary })),
-    }));
-  });
+    const contrast = ['color-contrast', 'color-contrast-enhanced'];
+    // Texts covered by an open overlay, and empty fields (their hints are measured apart), are not shown as such.
+    const unseen = ['bgOverlap', 'elmPartiallyObscured', 'elmPartiallyObscuring', 'outsideViewport'];
+    return {
+      violations: result.violations.map((v: any) => ({
+        id: v.id,
+        impact: v.impact,
+        nodes: v.nodes.map((n: any) => ({ target: n.target, failureSummary: n.failureSummary })),
+      })),
+      unjudged: result.incomplete
+        .filter((v: any) => contrast.includes(v.id))
+        .flatMap((v: any) => v.nodes)
+        .filter((n: any) => !unseen.includes(n.any?.[0]?.data?.messageKey) && !n.html.startsWith('<input'))
+        .map((n: any) => `${n.target.join(' ')}: ${n.any?.[0]?.message ?? ''}`),
+    };
+  }, [opts.enhanced ?? false, opts.within ?? null] as const);
 }
 
 /** One line per violation and node, for a readable failure. */
@@ -52,6 +72,16 @@ export async function cutTexts(page: Page): Promise<string[]> {
       const style = getComputedStyle(box);
       if (style.visibility !== 'visible' || box.getClientRects().length === 0 || box.closest('[aria-hidden="true"], .lt-closing, .lt-sr-only')) continue;
       if (box.scrollWidth > box.clientWidth + 1) cut.push(`${box.className || box.tagName}: ${box.textContent!.trim().slice(0, 30)}`);
+    }
+    // A hint cannot wrap: it must fit its empty field.
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (input.value || input.getClientRects().length === 0 || input.closest('[aria-hidden="true"], .lt-closing')) continue;
+      const style = getComputedStyle(input);
+      if (style.visibility !== 'visible' || getComputedStyle(input, '::placeholder').color === 'rgba(0, 0, 0, 0)') continue;
+      ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (ctx.measureText(input.placeholder).width > room + 1) cut.push(`hint: ${input.placeholder}`);
     }
     // The wheel draws its options in a button of its own.
     for (const option of document.querySelectorAll('ion-picker-column-option')) {
@@ -160,4 +190,45 @@ export async function gateContrasts(page: Page): Promise<Record<string, number>>
     }
     return out;
   }, GATE_TEXTS);
+}
+
+/**
+ * The contrast of each shown field hint (an empty field's placeholder) against the field's background, as
+ * "hint: ratio"; axe-core does not judge placeholders.
+ */
+export async function hintContrasts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const rgba = (css: string): number[] => {
+      ctx.clearRect(0, 0, 1, 1);
+      ctx.fillStyle = css;
+      ctx.fillRect(0, 0, 1, 1);
+      const d = ctx.getImageData(0, 0, 1, 1).data;
+      return [d[0], d[1], d[2], d[3] / 255];
+    };
+    const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3]));
+    const behind = (el: Element | null): number[] => {
+      if (!el) return [255, 255, 255];
+      const c = rgba(getComputedStyle(el).backgroundColor);
+      return c[3] >= 1 ? c.slice(0, 3) : over(c, behind(el.parentElement));
+    };
+    const lum = (c: number[]) =>
+      c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
+    const out: Record<string, number> = {};
+    const hints: [Element, string, string][] = [];
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (input.value || input.getClientRects().length === 0 || input.closest('[aria-hidden="true"], [inert], .lt-closing, .lt-tab-hidden')) continue;
+      hints.push([input, input.placeholder, getComputedStyle(input, '::placeholder').color]);
+    }
+    // A hint drawn as text over its field (it wraps) stands in for the placeholder it hides.
+    for (const text of document.querySelectorAll<HTMLElement>('.lt-acc-hint-text')) hints.push([text, text.textContent!, getComputedStyle(text).color]);
+    for (const [el, text, color] of hints) {
+      const c = rgba(color);
+      if (c[3] === 0) continue;
+      const bg = behind(el);
+      const [a, b] = [lum(over(c, bg)), lum(bg)].sort((x, y) => y - x);
+      out[text] = Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100;
+    }
+    return out;
+  });
 }

@@ -83,6 +83,16 @@ export async function tourLoggedIn(page: Page, op: Operator, driver: Driver, vis
   await atRest(page);
   await visit('card-none');
 
+  // The scanner over the camera's picture; the back key closes it.
+  await card(page).getByRole('button', { name: '扫一扫' }).click();
+  const scanner = page.locator('.lt-scan-page');
+  await expect(scanner.getByText('将二维码/条码放入框内，即可自动扫描')).toBeVisible({ timeout: 15_000 });
+  await slidIn(scanner);
+  await atRest(page);
+  await visit('scanner');
+  await page.goBack();
+  await expect(scanner).toHaveCount(0);
+
   const lot = (await op.lots())[0];
   const parkCode = await openRecord(page, driver, lot.fenceId);
   await greeting(page).click();

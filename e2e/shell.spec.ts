@@ -1,13 +1,8 @@
 // The toolkit in a real browser: navigation results, dialogs and sheets, the top layer, the back key, the tab shell.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { startServer, type RunningServer } from '../server/src/app.js';
-import { expect, test, type Page } from './fixtures';
+import { startHarness, type Harness } from './shell_harness/serve';
+import { drawnColor, expect, test, type Page } from './fixtures';
 
-const ACCENT = 'rgb(0, 128, 254)';
+const ACCENT = 'rgb(0, 109, 232)';
 const DARK = 'rgb(17, 17, 17)';
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as { __events: string[] }).__events.slice());
@@ -36,24 +31,14 @@ async function swipeBack(page: Page) {
 }
 
 test.describe('toolkit', () => {
-  let harness: RunningServer;
-  let outDir: string;
+  let harness: Harness;
 
   test.beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'shell-harness-'));
-    const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-    await build({
-      root: join(root, 'e2e/shell_harness'),
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-    harness = await startServer({ port: 0, dbPath: ':memory:', staticDir: outDir });
+    harness = await startHarness();
   });
 
   test.afterAll(async () => {
     await harness?.close();
-    rmSync(outDir, { recursive: true, force: true });
   });
 
   test.beforeEach(async ({ page }) => {
@@ -369,8 +354,8 @@ test.describe('tab shell', () => {
     const parking = page.getByRole('tab', { name: '停车管理' });
     const mine = page.getByRole('tab', { name: '我的' });
     await expect(parking).toHaveAttribute('aria-selected', 'true');
-    await expect(parking).toHaveCSS('color', ACCENT);
-    await expect(mine).toHaveCSS('color', DARK);
+    await expect.poll(() => drawnColor(parking)).toBe(ACCENT);
+    await expect.poll(() => drawnColor(mine)).toBe(DARK);
     await expect(parking.locator('img')).toHaveAttribute('src', 'assets/images/tab_nav_stop_veh_active.png');
     await expect(mine.locator('img')).toHaveAttribute('src', 'assets/images/tab_nav_mine_normal.png');
     expect(logs.filter((l) => l.endsWith('tab_nav_init [tamo]'))).toHaveLength(1);
@@ -385,8 +370,8 @@ test.describe('tab shell', () => {
     // Both tab pages stay in the document; a marker put into the first survives the switch.
     await first.evaluate((el) => el.setAttribute('data-kept', '1'));
     await mine.click();
-    await expect(mine).toHaveCSS('color', ACCENT);
-    await expect(parking).toHaveCSS('color', DARK);
+    await expect.poll(() => drawnColor(mine)).toBe(ACCENT);
+    await expect.poll(() => drawnColor(parking)).toBe(DARK);
     await expect(mine.locator('img')).toHaveAttribute('src', 'assets/images/tab_nav_mine_active.png');
     await expect(first).toBeHidden();
     await expect(second).toBeVisible();

@@ -14,7 +14,7 @@ import { startServer } from '../server/src/app';
 import { findChromium } from './chromium_path';
 
 const RUNS = 3;
-const AIMS = { performance: 95, fcpMs: 1800, lcpMs: 2500, accessibility: 100 };
+const AIMS = { performance: 95, fcpMs: 1800, lcpMs: 2500, accessibility: 100, bestPractices: 100 };
 // The journeys' browser flags (playwright.config.ts).
 const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
@@ -23,6 +23,7 @@ interface Score {
   fcpMs: number;
   lcpMs: number;
   accessibility: number;
+  bestPractices: number;
   transferKB: number;
   failing: string[];
 }
@@ -38,10 +39,10 @@ function appBuild(): { dir: string; cleanup(): void } {
 }
 
 async function audit(url: string, chrome: chromeLauncher.LaunchedChrome): Promise<Score> {
-  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] });
   if (!result) throw new Error('lighthouse gave no result');
   const { categories, audits } = result.lhr;
-  const failing = Object.values(categories.accessibility!.auditRefs)
+  const failing = [...categories.accessibility!.auditRefs, ...categories['best-practices']!.auditRefs]
     .map((ref) => audits[ref.id]!)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id);
@@ -50,6 +51,7 @@ async function audit(url: string, chrome: chromeLauncher.LaunchedChrome): Promis
     fcpMs: audits['first-contentful-paint']!.numericValue!,
     lcpMs: audits['largest-contentful-paint']!.numericValue!,
     accessibility: Math.round(categories.accessibility!.score! * 100),
+    bestPractices: Math.round(categories['best-practices']!.score! * 100),
     transferKB: (audits['total-byte-weight']!.numericValue ?? 0) / 1024,
     failing,
   };
@@ -66,6 +68,7 @@ async function measure(name: string, url: string, chrome: chromeLauncher.Launche
     fcpMs: pick('fcpMs'),
     lcpMs: pick('lcpMs'),
     accessibility: pick('accessibility'),
+    bestPractices: pick('bestPractices'),
     transferKB: pick('transferKB'),
     failing: [...new Set(runs.flatMap((r) => r.failing))],
   };
@@ -87,16 +90,16 @@ async function main() {
     const before = await measure('plain static server', `${plainUrl}/`, chrome);
     const after = await measure('stand-in server', `${server.url}/`, chrome);
     const row = (label: string, s: Score) =>
-      `| ${label} | ${s.performance} | ${(s.fcpMs / 1000).toFixed(2)} s | ${(s.lcpMs / 1000).toFixed(2)} s | ${s.accessibility} | ${s.transferKB.toFixed(0)} KB |`;
+      `| ${label} | ${s.performance} | ${(s.fcpMs / 1000).toFixed(2)} s | ${(s.lcpMs / 1000).toFixed(2)} s | ${s.accessibility} | ${s.bestPractices} | ${s.transferKB.toFixed(0)} KB |`;
     console.log(`\nLighthouse mobile preset (slow 4G, CPU 4x), login page, median of ${RUNS}:\n`);
-    console.log('| server | performance | FCP | LCP | accessibility | transferred |');
-    console.log('|---|---|---|---|---|---|');
+    console.log('| server | performance | FCP | LCP | accessibility | best practices | transferred |');
+    console.log('|---|---|---|---|---|---|---|');
     console.log(row('plain static (uncompressed, max-age=0)', before));
     console.log(row('stand-in (brotli, immutable assets)', after));
     console.log(
-      `| aim | ≥ ${AIMS.performance} | ≤ ${AIMS.fcpMs / 1000} s | ≤ ${AIMS.lcpMs / 1000} s | ${AIMS.accessibility} | |`,
+      `| aim | ≥ ${AIMS.performance} | ≤ ${AIMS.fcpMs / 1000} s | ≤ ${AIMS.lcpMs / 1000} s | ${AIMS.accessibility} | ${AIMS.bestPractices} | |`,
     );
-    if (after.failing.length) console.log(`\naccessibility audits failing: ${after.failing.join(', ')}`);
+    if (after.failing.length) console.log(`\naccessibility and best-practice audits failing: ${after.failing.join(', ')}`);
   } finally {
     await chrome.kill();
     await plain.close();

@@ -17,8 +17,11 @@ import { Loading } from '../../src/ui/components/loading';
 import { TopOverlayLayer } from '../../src/ui/components/overlay_layer';
 import { Toast } from '../../src/ui/components/toast';
 import { TouchCallBack } from '../../src/ui/components/touch_callback';
+import { followStrongLight } from '../../src/ui/pages/mine/strong_light';
 
 setupIonic({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: true });
+// The app's two looks, as main.tsx starts them.
+followStrongLight();
 // Every tag on the console, as the app's main.tsx has it.
 JLogger.users.length = 0;
 

@@ -11,6 +11,11 @@ import { ScreenScope } from './screen_scope';
 
 export type { PageBuilder, Route } from './route';
 
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+  role?: 'dialog' | 'alertdialog';
+}
+
 export interface Navigator {
   /** Resolves with the value given to `pop`; undefined when the screen goes by swipe, back or replacement. */
   push<T = unknown>(route: Route): Promise<T | undefined>;
@@ -22,7 +27,8 @@ export interface Navigator {
   canPop(): boolean;
   /** The top screen's context. */
   readonly currentContext: BuildContext | null;
-  showDialog<T>(build: (close: (v?: T) => void) => ReactNode, opts?: { barrierDismissible?: boolean }): Promise<T | undefined>;
+  /** `role` 'alertdialog' for a message the driver must answer. */
+  showDialog<T>(build: (close: (v?: T) => void) => ReactNode, opts?: DialogOptions): Promise<T | undefined>;
   showModalBottomSheet<T>(
     build: (close: (v?: T) => void) => ReactNode,
     opts?: { height?: number; background?: string },
@@ -220,10 +226,11 @@ export class AppNavigator implements Navigator {
     return (top && this.contexts.get(top)) ?? null;
   }
 
-  showDialog<T>(build: (close: (v?: T) => void) => ReactNode, opts?: { barrierDismissible?: boolean }): Promise<T | undefined> {
+  showDialog<T>(build: (close: (v?: T) => void) => ReactNode, opts?: DialogOptions): Promise<T | undefined> {
     return this.overlays.show(build, {
       kind: 'dialog',
       barrierDismissible: opts?.barrierDismissible ?? true,
+      role: opts?.role,
       owner: this.book.top,
     }).result;
   }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { ScreenContext } from './context';
 import { useNotifier } from './use_model';
@@ -17,6 +17,8 @@ export interface OverlayOptions {
   background?: string;
   /** Who opened it: the overlay closes when that screen leaves the stack. */
   owner?: unknown;
+  /** 'alertdialog' for a message the driver must answer; 'dialog' by default. */
+  role?: 'dialog' | 'alertdialog';
 }
 
 export interface OverlayEntry {
@@ -139,22 +141,67 @@ function useFocusHold(box: { current: HTMLElement | null }, active: boolean, clo
   };
 }
 
+/** The ids an overlay's title and message take, so that the box is named by the one and described by the other. */
+const DialogIds = createContext<{ title: string; message: string } | null>(null);
+
+/** An overlay's title: the name of its box (`hidden` keeps it for the screen reader only). */
+export function DialogTitle(props: { className?: string; hidden?: boolean; children: ReactNode }) {
+  const ids = useContext(DialogIds);
+  const className = props.hidden ? 'lt-sr-only' : (props.className ?? 'lt-dialog-title');
+  return (
+    <div id={ids?.title} className={className}>
+      {props.children}
+    </div>
+  );
+}
+
+/** An overlay's message: what its box is described by. */
+export function DialogMessage(props: { className: string; children: ReactNode }) {
+  const ids = useContext(DialogIds);
+  return (
+    <div id={ids?.message} className={props.className}>
+      {props.children}
+    </div>
+  );
+}
+
+/** Names the box by the title its content drew and describes it by the message, each only when there is one. */
+function useBoxLabels(box: { current: HTMLElement | null }, ids: { title: string; message: string }): void {
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    for (const [attr, id] of [['aria-labelledby', ids.title], ['aria-describedby', ids.message]] as const) {
+      if (el.querySelector(`[id="${id}"]`)) el.setAttribute(attr, id);
+      else el.removeAttribute(attr);
+    }
+  });
+}
+
 function OverlayView({ entry }: { entry: OverlayEntry }) {
   const { kind, barrierDismissible, height, background } = entry.opts;
   const state = entry.closing ? ' lt-closing' : '';
   // A closed overlay still draws its exit animation; it takes no taps and is out of the accessibility tree.
   const inert = entry.closing || undefined;
   const box = useRef<HTMLDivElement>(null);
+  const ids = { title: `lt-overlay-${entry.id}-title`, message: `lt-overlay-${entry.id}-message` };
+  // Named before it takes the focus, so that a screen reader says the name as it enters.
+  useBoxLabels(box, ids);
   const onKeyDown = useFocusHold(box, kind !== 'sheet', entry.closing);
   const onBarrier = () => {
     if (barrierDismissible) entry.close(undefined);
   };
-  const body = <ScreenScope ctx={entry.ctx}>{entry.content}</ScreenScope>;
+  const role = entry.opts.role ?? 'dialog';
+  const body = (
+    <DialogIds.Provider value={ids}>
+      <ScreenScope ctx={entry.ctx}>{entry.content}</ScreenScope>
+    </DialogIds.Provider>
+  );
+  // The box is the one dialog, named by its content's DialogTitle: no role of its own inside it.
   if (kind === 'dialog') {
     return (
       <div className={'lt-overlay lt-dialog-overlay' + state} data-overlay="dialog" inert={inert} aria-hidden={inert} onKeyDown={onKeyDown}>
         <div className="lt-barrier" onClick={onBarrier} />
-        <div className="lt-dialog" role="dialog" aria-modal="true" tabIndex={-1} ref={box}>
+        <div className="lt-dialog" role={role} aria-modal="true" tabIndex={-1} ref={box}>
           {body}
         </div>
       </div>
@@ -165,7 +212,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     return (
       <div className={'lt-overlay lt-sheet-overlay' + state} data-overlay="modalSheet" inert={inert} aria-hidden={inert} onKeyDown={onKeyDown}>
         <div className="lt-barrier" onClick={onBarrier} />
-        <div className="lt-sheet" role="dialog" aria-modal="true" tabIndex={-1} ref={box} style={sheetStyle}>
+        <div className="lt-sheet" role={role} aria-modal="true" tabIndex={-1} ref={box} style={sheetStyle}>
           {body}
         </div>
       </div>
@@ -174,7 +221,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   // Non-modal: no barrier, the screen behind keeps its taps and its focus.
   return (
     <div className={'lt-overlay lt-sheet-overlay lt-nonmodal' + state} data-overlay="sheet" inert={inert} aria-hidden={inert}>
-      <div className="lt-sheet" style={sheetStyle} ref={box}>
+      <div className="lt-sheet" role={role} style={sheetStyle} ref={box}>
         {body}
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { Fragment } from 'react';
 import { NavKey, type Navigator } from '../../toolkit/navigator';
+import { DialogMessage, DialogTitle } from '../../toolkit/overlays';
 import './confirm_dialog.css';
 
 export interface ConfirmButton {
@@ -29,13 +30,16 @@ export function DialogButtonRow(props: { buttons: readonly { label: string; colo
   );
 }
 
-/** The "提示" dialog: a bold title, the message, and buttons that close it with their values. */
-export function ConfirmDialog(props: { message: string; buttons: readonly ConfirmButton[]; close: (v?: string) => void }) {
+/**
+ * The "提示" dialog: a bold title ("提示" unless the caller names what it is about), the message, and buttons
+ * that close it with their values. Shown with `role: 'alertdialog'`.
+ */
+export function ConfirmDialog(props: { title?: string; message: string; buttons: readonly ConfirmButton[]; close: (v?: string) => void }) {
   const { message, buttons, close } = props;
   return (
-    <div className="lt-confirm" role="alertdialog" aria-label="提示">
-      <div className="lt-dialog-title">提示</div>
-      <div className="lt-confirm-message">{message}</div>
+    <div className="lt-confirm">
+      <DialogTitle>{props.title ?? '提示'}</DialogTitle>
+      <DialogMessage className="lt-confirm-message">{message}</DialogMessage>
       <DialogButtonRow buttons={buttons.map((b) => ({ label: b.label, color: b.color, onPress: () => close(b.value) }))} />
     </div>
   );
@@ -50,6 +54,7 @@ export function showConfirm(
   const navigator = opts.navigator ?? NavKey.navKey;
   return navigator.showDialog<string>((close) => <ConfirmDialog message={message} buttons={buttons} close={close} />, {
     barrierDismissible: opts.barrierDismissible,
+    role: 'alertdialog',
   });
 }
 

@@ -37,7 +37,7 @@ describe('download progress dialog', () => {
     const cancel = vi.fn();
     const watch = downloadProgressWatch(nav);
     watch.started(cancel);
-    expect(nav.dialogs[0].opts).toEqual({ barrierDismissible: false });
+    expect(nav.dialogs[0].opts).toEqual({ barrierDismissible: false, role: 'alertdialog' });
     watch.progress(10, 100);
     watch.ended(outcome);
     await Promise.resolve();

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { DownloadOutcome, DownloadWatch } from '../../platform/installer';
 import { NavKey, type Navigator } from '../../toolkit/navigator';
+import { DialogMessage, DialogTitle } from '../../toolkit/overlays';
 import { DECLINE_COLOR, DialogButtonRow } from './confirm_dialog';
 import { Toast } from './toast';
 import './download_progress.css';
@@ -43,7 +44,7 @@ export function downloadProgressWatch(navigator: Pick<Navigator, 'showDialog'> =
             close = c;
             return <DownloadDialog store={store} onCancel={() => c('cancel')} />;
           },
-          { barrierDismissible: false },
+          { barrierDismissible: false, role: 'alertdialog' },
         )
         .then(() => {
           // closed by the driver (button or back key) while the download still ran
@@ -66,19 +67,20 @@ function DownloadDialog(props: { store: { subscribe(fn: () => void): () => void;
   const p = useSyncExternalStore(props.store.subscribe, props.store.get);
   const share = p.total ? Math.min(1, p.bytes / p.total) : 0;
   return (
-    <div role="alertdialog" aria-label="正在下载新版本" className="lt-download">
-      <div className="lt-dialog-title">正在下载新版本</div>
+    <div className="lt-download">
+      <DialogTitle>正在下载新版本</DialogTitle>
       <div className="lt-download-body">
         <div
           className="lt-download-track"
           role="progressbar"
+          aria-label="下载进度"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={p.total ? Math.round(share * 100) : undefined}
         >
           <div className="lt-download-bar" style={{ width: `${share * 100}%` }} />
         </div>
-        <div className="lt-download-text">{progressText(p)}</div>
+        <DialogMessage className="lt-download-text">{progressText(p)}</DialogMessage>
       </div>
       <DialogButtonRow buttons={[{ label: '取消', color: DECLINE_COLOR, onPress: props.onCancel }]} />
     </div>

@@ -4,6 +4,7 @@ import { useReducer, useRef, type ReactNode } from 'react';
 import { JLogger } from '../../logger_util';
 import type { BuildContext } from '../../toolkit/context';
 import { NavKey } from '../../toolkit/navigator';
+import { DialogTitle } from '../../toolkit/overlays';
 import { pressOnKeys, TouchCallBack } from './touch_callback';
 import {
   CONFIRM_KEY,
@@ -195,6 +196,7 @@ export function KeyBoardPanel({ input, vno, search, label, onClose }: KeyBoardPa
       className="lt-vno-keyboard"
       data-page={s.page}
     >
+      <DialogTitle hidden>车牌号键盘</DialogTitle>
       <div className="lt-vno-head">
         <div
           role="checkbox"

@@ -5,6 +5,7 @@ import { Tools } from '../../utils/tools';
 import { loadOnce } from '../../toolkit/load_once';
 import { withCode } from './screen_services';
 import './account_views.css';
+import { HintedField } from '../components/hinted_field';
 
 const loadAgreement = loadOnce(() => import('./agree/private_agreement'));
 
@@ -101,6 +102,7 @@ export function PasswordInput({
   autoComplete,
   clearLabel,
   eyeSize,
+  wrapHint,
 }: {
   value: string;
   onValue: (text: string) => void;
@@ -112,20 +114,31 @@ export function PasswordInput({
   autoComplete: 'current-password' | 'new-password';
   clearLabel: string;
   eyeSize?: number;
+  /** A long hint: drawn as text over the empty field, so that it wraps under large text as a placeholder cannot. */
+  wrapHint?: boolean;
 }) {
+  const field = (
+    <input
+      className="lt-acc-field"
+      type={hidden ? 'password' : 'text'}
+      name={name}
+      autoComplete={autoComplete}
+      // Named as its clear icon names it ("清除密码": "密码"), so that the name stays when the hint goes.
+      aria-label={clearLabel.replace(/^清除/, '')}
+      placeholder={placeholder}
+      value={value}
+      onChange={(e) => onValue(e.target.value)}
+    />
+  );
   return (
     <>
-      <input
-        className="lt-acc-field"
-        type={hidden ? 'password' : 'text'}
-        name={name}
-        autoComplete={autoComplete}
-        // Named as its clear icon names it ("清除密码": "密码"), so that the name stays when the hint goes.
-        aria-label={clearLabel.replace(/^清除/, '')}
-        placeholder={placeholder}
-        value={value}
-        onChange={(e) => onValue(e.target.value)}
-      />
+      {wrapHint ? (
+        <HintedField hint={placeholder} empty={value === ''} textClass="lt-acc-hint-text">
+          {field}
+        </HintedField>
+      ) : (
+        field
+      )}
       <ClearIcon show={canClear} label={clearLabel} onClear={() => onValue('')} />
       <EyeIcon hidden={hidden} onFlip={onFlip} size={eyeSize} />
     </>

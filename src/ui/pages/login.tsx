@@ -118,11 +118,11 @@ export function Login({ startUp: begun }: { startUp?: Promise<BrowserStart> }) {
   }
 
   return (
-    <div className="lt-login lt-acc-page">
+    <main className="lt-login lt-acc-page">
       <div className="lt-login-body" style={{ minHeight: height || '100%' }} onClick={onEmptyTap}>
         {content}
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -13,6 +13,7 @@ import { RegisterForm, registerModel } from './register_model';
 import { VEHICLE_TYPES, vehicleTypeText } from './vehicle_type';
 import './register.css';
 import { pressOnKeys } from '../components/touch_callback';
+import { HintedField } from '../components/hinted_field';
 
 /** Registration of a new driver: vehicle type, plate, phone and SMS code. */
 export function Register({ phone = '' }: { phone?: string }) {
@@ -86,7 +87,7 @@ export function Register({ phone = '' }: { phone?: string }) {
   const hasPlate = vehicleNo !== '';
 
   return (
-    <div className="ion-page lt-register lt-acc-page" onClick={onEmptyTap}>
+    <main className="ion-page lt-register lt-acc-page" onClick={onEmptyTap}>
       <div ref={scroller} onScroll={recompute} className="lt-register-scroll">
         <div className="lt-register-column">
           <div className="lt-register-top" />
@@ -129,15 +130,17 @@ export function Register({ phone = '' }: { phone?: string }) {
             />
           </div>
           <div className="lt-register-row">
-            <DigitsInput
-              kind="code"
-              className="lt-acc-field lt-register-field"
-              placeholder="请输入验证码"
-              value={form.code}
-              onFocus={hidePlate}
-              onClick={hidePlate}
-              onValue={(v) => (form.code = v)}
-            />
+            <HintedField hint="请输入验证码" empty={form.code === ''} textClass="lt-acc-hint-text lt-register-field">
+              <DigitsInput
+                kind="code"
+                className="lt-acc-field lt-register-field"
+                placeholder="请输入验证码"
+                value={form.code}
+                onFocus={hidePlate}
+                onClick={hidePlate}
+                onValue={(v) => (form.code = v)}
+              />
+            </HintedField>
             <button
               type="button"
               data-tap=""
@@ -167,6 +170,6 @@ export function Register({ phone = '' }: { phone?: string }) {
         </div>
       </div>
       {privacyLine ? <PrivacyLine className="lt-register-privacy" /> : null}
-    </div>
+    </main>
   );
 }

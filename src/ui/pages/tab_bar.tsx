@@ -10,7 +10,8 @@ export const TAB_FACES = [
 export function TabBar({ index, onSelect = () => {} }: { index: number; onSelect?: (index: number) => void }) {
   const colors = TabNavModel.labelColorsFor(index);
   return (
-    <nav className="lt-tab-bar" role="tablist">
+    <nav className="lt-tab-bar" aria-label="主页面">
+      <div className="lt-tab-list" role="tablist">
       {TAB_FACES.map((t, p) => (
         <button
           key={t.label}
@@ -25,6 +26,7 @@ export function TabBar({ index, onSelect = () => {} }: { index: number; onSelect
           <span>{t.label}</span>
         </button>
       ))}
+      </div>
     </nav>
   );
 }

@@ -16,9 +16,9 @@ export function PrivateAgreement() {
     <div className="ion-page lt-agreement">
       {Tools.createAppBar(context, '隐私协议')}
       {/* Focusable, so that a keyboard scrolls the text too. */}
-      <div className="lt-agreement-scroll" tabIndex={0} role="region" aria-label="隐私协议">
+      <main className="lt-agreement-scroll" tabIndex={0} aria-label="隐私协议">
         <div className="lt-agreement-body">{agreementBody()}</div>
-      </div>
+      </main>
     </div>
   );
 }

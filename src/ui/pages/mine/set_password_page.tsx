@@ -58,7 +58,7 @@ export function SetPasswordPage() {
   return (
     <div className="ion-page lt-set-password lt-acc-page">
       {Tools.createAppBar(context, '设置密码')}
-      <div className="lt-set-password-body" onClick={onEmptyTap}>
+      <main className="lt-set-password-body" onClick={onEmptyTap}>
         <div className="lt-set-password-gap" />
         <Row>
           <span className="lt-set-password-phone">
@@ -88,6 +88,7 @@ export function SetPasswordPage() {
             hidden={form.hidePassword}
             onFlip={() => (model.hidePassword = !model.hidePassword)}
             placeholder="请设置密码（6-20位字母数字组合）"
+            wrapHint
             name="password"
             autoComplete="new-password"
             clearLabel="清除密码"
@@ -136,7 +137,7 @@ export function SetPasswordPage() {
             保存
           </button>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

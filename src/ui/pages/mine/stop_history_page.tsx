@@ -59,26 +59,28 @@ export function TimeTabSelector() {
   const model = stopHistoryModel;
   const limit = useModel(model, (m) => m.limit);
   return (
-    <div role="tablist" className="lt-history-tabs">
-      {timeLimitTabs.map((t) => {
-        const chosen = limit === t.limit;
-        return (
-          <button
-            key={t.limit}
-            type="button"
-            role="tab"
-            aria-selected={chosen}
-            className="lt-history-tab"
-            onClick={() => {
-              model.limit = t.limit;
-            }}
-          >
-            {t.label}
-            {chosen && <span className="lt-history-tab-bar" />}
-          </button>
-        );
-      })}
-    </div>
+    <nav aria-label="时间范围">
+      <div role="tablist" className="lt-history-tabs">
+        {timeLimitTabs.map((t) => {
+          const chosen = limit === t.limit;
+          return (
+            <button
+              key={t.limit}
+              type="button"
+              role="tab"
+              aria-selected={chosen}
+              className="lt-history-tab"
+              onClick={() => {
+                model.limit = t.limit;
+              }}
+            >
+              {t.label}
+              {chosen && <span className="lt-history-tab-bar" />}
+            </button>
+          );
+        })}
+      </div>
+    </nav>
   );
 }
 

@@ -5,6 +5,7 @@ import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/use_model';
 import { NavKey } from '../../../toolkit/navigator';
+import { DialogTitle } from '../../../toolkit/overlays';
 import { TitleRow, Tools } from '../../../utils/tools';
 import { Toast } from '../../components/toast';
 import { pressOnKeys } from '../../components/touch_callback';
@@ -29,7 +30,9 @@ export function getVehicleList(context: BuildContext | null): Promise<void> {
 
 async function showBottomSet(item: VehicleItem, context: BuildContext | null): Promise<void> {
   JLogger.info(JSON.stringify(item), 'tamo');
-  const choice = await NavKey.navKey.showModalBottomSheet<VehicleChoice>((close) => <VehicleActionSheet close={close} />);
+  const choice = await NavKey.navKey.showModalBottomSheet<VehicleChoice>((close) => (
+    <VehicleActionSheet vehicleNo={item.vehicleNo} close={close} />
+  ));
   if (!choice) return;
   JLogger.info(choice, 'tamo');
   await vehicleListModel.setOrUnbind(choice, item, screenServices(context));
@@ -45,9 +48,11 @@ async function showAddWin(context: BuildContext | null): Promise<void> {
 
 // ---- the action sheet ---------------------------------------------------------------------------
 
-function VehicleActionSheet({ close }: { close: (v?: VehicleChoice) => void }) {
+function VehicleActionSheet({ vehicleNo, close }: { vehicleNo: string; close: (v?: VehicleChoice) => void }) {
   return (
     <div className="lt-vehicle-sheet">
+      {/* The sheet acts on this vehicle: its name to a screen reader. */}
+      <DialogTitle hidden>{vehicleNo}</DialogTitle>
       <div className="lt-vehicle-sheet-group">
         <button type="button" className="lt-vehicle-sheet-button lt-vehicle-sheet-set" onClick={() => close('set')}>
           设为默认
@@ -94,9 +99,9 @@ export function AddVehicleWin({ close }: { close: (v?: AddVehicleResult) => void
   };
 
   return (
-    // The navigator's dialog supplies the white rounded box.
-    <div role="dialog" aria-label="车牌号码">
-      <div className="lt-add-vehicle-title">车牌号码</div>
+    // The navigator's dialog supplies the white rounded box, named by the title.
+    <div>
+      <DialogTitle className="lt-add-vehicle-title">车牌号码</DialogTitle>
       <div className="lt-add-vehicle-body">
         <div
           role="textbox"
@@ -158,9 +163,9 @@ export function VehicleListPage() {
   const list = useModel(vehicleListModel, (m) => m.vehicleList);
   return (
     <div className="ion-page lt-vehicle-list-page">
-      <div className="lt-vehicle-list-header">
+      <header className="lt-vehicle-list-header">
         <TitleRow title="车辆列表" light />
-      </div>
+      </header>
       <IonContent forceOverscroll>
         <PullToRefresh onPull={onRefresh} />
         {list.map((v, i) => (

@@ -43,7 +43,7 @@ beforeEach(() => {
   setVibration({ vibrate: (p) => void seen.push(p === CALL_VIBRATION ? 'vibrate' : p === WARNING_VIBRATION ? 'warn' : 'vibrate?') });
   setSpeech({ announce: async (t) => (seen.push(`say ${t}`), 'spoken') });
   setCallAlertHost({
-    showCallDialog: async (m) => (seen.push(`dialog ${m}`), openPass),
+    showCallDialog: async (t) => (seen.push(`dialog ${t.title}，${t.body}`), openPass),
     openPassScreen: () => void seen.push('pass screen'),
   });
   vehicleRecordModel.destList = [new DestItem('E1', '东渡物流园')];

@@ -40,8 +40,8 @@ export function callTexts(vehicleNo: string, destination: string, leftMs: number
 
 /** What the alert needs of the screens: the dialog and the way to the pass screen. */
 export interface CallAlertHost {
-  /** The in-app dialog; true when the driver asked for the pass screen. */
-  showCallDialog(message: string): Promise<boolean>;
+  /** The in-app dialog, titled with the call and saying the rest; true when the driver asked for the pass screen. */
+  showCallDialog(texts: Pick<CallTexts, 'title' | 'body'>): Promise<boolean>;
   openPassScreen(): void;
 }
 
@@ -170,7 +170,7 @@ export class CallAlert {
     getVibration().vibrate(CALL_VIBRATION);
     void getSpeech().announce(texts.speech);
     void this.notify(texts, info);
-    void host.showCallDialog(texts.dialog).then((open) => {
+    void host.showCallDialog(texts).then((open) => {
       if (open) host.openPassScreen();
     });
   }

@@ -26,15 +26,17 @@ let homes = 0;
 let pending = false;
 let whenShown: (() => void) | undefined;
 
-function showCallDialog(message: string): Promise<boolean> {
+function showCallDialog(texts: { title: string; body: string }): Promise<boolean> {
   // A newer call replaces the dialog of the older one.
   closeDialog?.();
   let close: ((v?: string) => void) | null = null;
   const result = NavKey.navKey.showDialog<string>((c) => {
     close = c;
     return (
+      // Named for the call, as its notification is.
       <ConfirmDialog
-        message={message}
+        title={texts.title}
+        message={texts.body}
         buttons={[
           { label: '知道了', color: DECLINE_COLOR, value: 'ok' },
           { label: '查看通行码', color: ACCEPT_COLOR, value: OPEN_PASS },
@@ -42,7 +44,7 @@ function showCallDialog(message: string): Promise<boolean> {
         close={c}
       />
     );
-  });
+  }, { role: 'alertdialog' });
   const mine = () => close?.();
   closeDialog = mine;
   return result.then((v) => {

@@ -2,6 +2,7 @@ import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../../../tool
 import { useEffect, useRef, useState } from 'react';
 import { JLogger } from '../../../logger_util';
 import { NavKey } from '../../../toolkit/navigator';
+import { DialogTitle } from '../../../toolkit/overlays';
 import { initialIndex, optionAt, type SelectorOption } from './common_selector_logic';
 import './common_selector.css';
 
@@ -103,7 +104,7 @@ export function CommonSelector({ defaultValue, options, close }: CommonSelectorP
       data-index={index}
     >
       <div className="lt-selector-head">
-        <span className="lt-selector-title">请选择</span>
+        <DialogTitle className="lt-selector-title">请选择</DialogTitle>
         <button
           type="button"
           aria-label="关闭"

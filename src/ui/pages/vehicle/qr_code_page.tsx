@@ -50,7 +50,7 @@ export function QrCodePage() {
     // The face is drawn from the record: it is new whenever the record is.
   }, [info, geometry]);
   return (
-    <div className="ion-page">
+    <main className="ion-page">
       <PassView
         bar={<TitleBar title="通行码" className="lt-qr-bar" />}
         face={face}
@@ -58,6 +58,6 @@ export function QrCodePage() {
         exited={info?.status === 4}
         countdownText={<PassCountdown />}
       />
-    </div>
+    </main>
   );
 }

@@ -71,7 +71,7 @@ export function QrScanPage() {
   };
 
   return (
-    <div className="ion-page lt-scan-page">
+    <main className="ion-page lt-scan-page">
       <div className="lt-scan">
         <video ref={video} className="lt-scan-video" muted playsInline autoPlay />
         <div className="lt-scan-layer">
@@ -94,6 +94,6 @@ export function QrScanPage() {
           </div>
         </div>
       </div>
-    </div>
+    </main>
   );
 }

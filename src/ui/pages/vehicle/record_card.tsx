@@ -10,7 +10,9 @@ const nothing = () => {};
 export function HomeHeader({ hiText, onScan = nothing, onGreet = nothing }: { hiText: string; onScan?: () => void; onGreet?: () => void }) {
   return (
     <>
-      <img className="lt-vm-bg" src="assets/images/stop_mgr_index_bg.png" alt="" />
+      <div className="lt-vm-ground">
+        <img className="lt-vm-bg" src="assets/images/stop_mgr_index_bg.png" alt="" />
+      </div>
       <div className="lt-vm-bar">
         <div className="lt-vm-bar-row">
           <span className="lt-vm-title">首页</span>

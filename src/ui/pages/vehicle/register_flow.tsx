@@ -91,7 +91,7 @@ async function mayMoveTo(fenceId: string): Promise<boolean> {
       ]}
       close={close}
     />
-  ));
+  ), { role: 'alertdialog' });
   return answer === MOVE;
 }
 

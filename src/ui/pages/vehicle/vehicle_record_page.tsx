@@ -10,6 +10,7 @@ import { TitleBar } from './title_bar';
 import { screenServices } from '../screen_services';
 import './vehicle_record_page.css';
 import { pressOnKeys } from '../../components/touch_callback';
+import { HintedField } from '../../components/hinted_field';
 
 export { CommonSelector } from './common_selector';
 
@@ -99,7 +100,7 @@ export function VehicleRecordPage() {
   ];
 
   return (
-    <div className="ion-page">
+    <main className="ion-page">
       <div className="lt-vr">
         <div className="lt-vr-band" />
         <TitleBar title="登记" className="lt-vr-bar" />
@@ -172,7 +173,7 @@ export function VehicleRecordPage() {
           </button>
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -197,14 +198,16 @@ function TextRow(props: {
   return (
     <div className="lt-vr-row" data-row={label}>
       <span className="lt-vr-label">{label}</span>
-      <input
-        className="lt-vr-input"
-        type="text"
-        placeholder={hint}
-        aria-label={label}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
+      <HintedField hint={hint} empty={value === ''} textClass="lt-vr-hint">
+        <input
+          className="lt-vr-input"
+          type="text"
+          placeholder={hint}
+          aria-label={label}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </HintedField>
       {canClear ? (
         <button type="button" className="lt-vr-clear" aria-label={'清除' + label} onClick={() => onChange('')}>
           <img src="assets/images/record_clear_icon.png" alt="" />

@@ -2,6 +2,8 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { JLogger } from '../logger_util';
 import { serviceSlot } from './service_slot';
 import { webRecord } from './web_record';
+import { webSubscribe, webUnsubscribe } from './push_web';
+import type { PushTarget } from './push_target';
 
 export const PUSH_ALIAS_CHANNEL = 'umeng_analytics_push';
 
@@ -11,16 +13,23 @@ export interface PushAliasArgs {
   type: 'message';
 }
 
-/** The named channel to the phone's push service. The app neither waits for nor reads answers. */
+export type { PushTarget };
+
+/**
+ * The named channel to the phone's push service. `addAlias` subscribes this phone (asking the driver nothing) and
+ * resolves with where the platform can reach it, or null; `deleteAlias` unsubscribes and resolves with the target it
+ * removed, or null. Never rejects. `serverKey`: the platform's public key, which a browser subscribes with.
+ */
 export interface PushAliasChannel {
   readonly name: string;
-  invoke(method: PushAliasMethod, args: PushAliasArgs): Promise<unknown>;
+  invoke(method: PushAliasMethod, args: PushAliasArgs & { serverKey?: string }): Promise<PushTarget | null>;
 }
 
 let registered: PushPlugin | null = null;
 const plugin = () => (registered ??= registerPlugin<PushPlugin>(PUSH_ALIAS_CHANNEL));
 
 type PushPlugin = Record<PushAliasMethod, (args: PushAliasArgs) => Promise<unknown>>;
+type InvokeArgs = PushAliasArgs & { serverKey?: string };
 
 let absenceLogged = false;
 
@@ -30,14 +39,15 @@ let absenceLogged = false;
  */
 export const nativePushAliasChannel = {
   name: PUSH_ALIAS_CHANNEL,
-  async invoke(method: PushAliasMethod, args: PushAliasArgs) {
+  async invoke(method: PushAliasMethod, args: InvokeArgs): Promise<PushTarget | null> {
     if (!Capacitor.isPluginAvailable(PUSH_ALIAS_CHANNEL)) {
       if (!absenceLogged) JLogger.info(PUSH_ALIAS_CHANNEL + ' not in this app, aliases are not registered', 'tamo');
       absenceLogged = true;
       return null;
     }
     try {
-      return await plugin()[method](args);
+      await plugin()[method]({ alias: args.alias, type: args.type });
+      return null;
     } catch (e) {
       // failures of the push service are not reported to the driver
       JLogger.info(PUSH_ALIAS_CHANNEL + ' ' + method + ' failed: ' + String(e), 'tamo');
@@ -46,13 +56,24 @@ export const nativePushAliasChannel = {
   },
 } satisfies PushAliasChannel;
 
-/** In a browser there is no push service: record the call (browser tests read it) and log it. */
+/**
+ * In a browser: the standard Web Push subscription of the app's service worker, made from the page. The call is
+ * recorded (browser tests read it) and logged. The worker is told who is logged in, so that a push for a driver
+ * who has left this phone shows nothing.
+ */
 export const webPushAliasChannel = {
   name: PUSH_ALIAS_CHANNEL,
-  async invoke(method: PushAliasMethod, args: PushAliasArgs) {
-    webRecord().pushAlias.push({ method, args: { ...args } });
-    JLogger.info(PUSH_ALIAS_CHANNEL + ' ' + method + ' ' + JSON.stringify(args), 'tamo');
-    return null;
+  async invoke(method: PushAliasMethod, args: InvokeArgs): Promise<PushTarget | null> {
+    const call = { alias: args.alias, type: args.type };
+    webRecord().pushAlias.push({ method, args: call });
+    JLogger.info(PUSH_ALIAS_CHANNEL + ' ' + method + ' ' + JSON.stringify(call), 'tamo');
+    try {
+      if (method === 'deleteAlias') return await webUnsubscribe();
+      return await webSubscribe(args.alias, args.serverKey);
+    } catch (e) {
+      JLogger.info(PUSH_ALIAS_CHANNEL + ' ' + method + ' failed: ' + String(e), 'tamo');
+      return null;
+    }
   },
 } satisfies PushAliasChannel;
 

@@ -30,7 +30,10 @@ beforeEach(async () => {
   aliasCalls = [];
   setPushAliasChannel({
     name: 'umeng_analytics_push',
-    invoke: async (method, args) => void aliasCalls.push({ method, args }),
+    invoke: async (method, args) => {
+      aliasCalls.push({ method, args });
+      return null;
+    },
   });
   const m = new LoginModel();
   Object.assign(m, { userName: '', password: '', code: '', count: 0, loginType: 0 });
@@ -118,7 +121,8 @@ describe('stored login', () => {
       phoneNo: '13800138000',
     });
     expect(new MineModel().phoneNo).toBe('13800138000');
-    expect(aliasCalls).toEqual([{ method: 'addAlias', args: { alias: 'u-7', type: 'message' } }]);
+    // After the platform's key is asked for (none here: no server), so a moment later.
+    await vi.waitFor(() => expect(aliasCalls).toEqual([{ method: 'addAlias', args: { alias: 'u-7', type: 'message' } }]));
     expect(readStoredLogin(prefs)).toEqual({ ...data, phoneNo: '13800138000' });
   });
 

@@ -6,6 +6,7 @@ import { basename, dirname, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../server/src/app.js';
 import { openDatabase, type DB } from '../server/src/db.js';
 import { fakeCameraArgs } from './fake_camera';
+import { LoopbackPushService } from './push_service';
 
 export { expect };
 export type { Page };
@@ -56,6 +57,8 @@ interface Platform {
   operatorKey: string;
   passKey: string;
   staticDir: string;
+  /** The push service the worker's server may send to, on the loopback. */
+  push: LoopbackPushService;
   running: RunningServer | null;
 }
 
@@ -70,6 +73,8 @@ async function bringUp(p: Platform): Promise<void> {
     operatorKey: p.operatorKey,
     passKey: p.passKey,
     staticDir: p.staticDir,
+    pushServiceOrigins: [p.push.origin],
+    pushBackoffMs: 200,
     // Every journey of a worker comes from 127.0.0.1: the per-address limits would soon refuse them.
     limits: {
       loginFailuresPerClient: 1e6,
@@ -180,7 +185,7 @@ export async function watchCsp(page: Page): Promise<void> {
   });
 }
 
-type TestFixtures = { cspCheck: void; op: Operator; phone: string; shot: (name: string, on?: Page) => Promise<void>; storeLogin: (d: Driver) => Promise<void> };
+type TestFixtures = { cspCheck: void; op: Operator; pushService: LoopbackPushService; phone: string; shot: (name: string, on?: Page) => Promise<void>; storeLogin: (d: Driver) => Promise<void> };
 type WorkerFixtures = { server: { url: string } };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -192,6 +197,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         operatorKey: `e2e-${Math.random().toString(36).slice(2)}`,
         passKey: `e2e-pass-${Math.random().toString(36).slice(2)}`,
         staticDir: resolve(process.env.APP_DIST ?? 'dist'),
+        push: await LoopbackPushService.start(),
         running: null,
       };
       await bringUp(p);
@@ -199,6 +205,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       platforms.set(server, p);
       await use(server);
       await p.running?.close();
+      await p.push.close();
       p.db.close();
     },
     { scope: 'worker' },
@@ -227,6 +234,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(operatorClient(server.url, p));
     // A test that stopped the server and failed before starting it again must not take the next test down.
     await bringUp(p);
+  },
+
+  pushService: async ({ server }, use) => {
+    await use(platforms.get(server)!.push);
   },
 
   phone: async ({}, use, testInfo) => {

@@ -1,0 +1,186 @@
+// The call in the pocket: the platform's push reaches the phone with no page of the app open. Headless Chromium
+// cannot subscribe for real: its PushManager is stubbed with keys the loopback push service holds, which checks
+// VAPID and decrypts what the server sends; the plaintext goes to the app's worker through CDP, as the browser's
+// push service would hand it over.
+import type { BrowserContext, CDPSession } from '@playwright/test';
+import { expect, openRecord, test, type Driver, type Page } from './fixtures';
+import type { LoopbackPushService, LoopbackSubscription } from './push_service';
+
+/** The page's PushManager, on subscriptions the test's push service makes; returns them as they are made. */
+async function stubPushManager(context: BrowserContext, service: LoopbackPushService): Promise<LoopbackSubscription[]> {
+  const made: LoopbackSubscription[] = [];
+  await context.exposeBinding('__e2ePushSubscribe', (_src, serverKey: string) => {
+    const sub = service.subscribe(serverKey);
+    made.push(sub);
+    return sub;
+  });
+  await context.exposeBinding('__e2ePushUnsubscribe', (_src, id: string) => service.unsubscribe(id));
+  await context.addInitScript(() => {
+    type Kept = { id: string; endpoint: string; p256dh: string; auth: string; serverKey: string };
+    const w = window as unknown as {
+      __e2ePushSubscribe(key: string): Promise<Omit<Kept, 'serverKey'>>;
+      __e2ePushUnsubscribe(id: string): Promise<void>;
+    };
+    const KEPT = 'e2e-push-subscription';
+    const bytes = (b64u: string) => {
+      const b64 = b64u.replace(/-/g, '+').replace(/_/g, '/');
+      return Uint8Array.from(atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4)), (c) => c.charCodeAt(0)).buffer;
+    };
+    const text = (buf: ArrayBuffer | ArrayBufferView) => {
+      const u8 = buf instanceof ArrayBuffer ? new Uint8Array(buf) : new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+      return btoa(String.fromCharCode(...u8)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    };
+    const subscription = (k: Kept) => ({
+      endpoint: k.endpoint,
+      expirationTime: null,
+      options: { userVisibleOnly: true, applicationServerKey: bytes(k.serverKey) },
+      getKey: (name: string) => bytes(name === 'p256dh' ? k.p256dh : k.auth),
+      toJSON: () => ({ endpoint: k.endpoint, expirationTime: null, keys: { p256dh: k.p256dh, auth: k.auth } }),
+      unsubscribe: async () => {
+        localStorage.removeItem(KEPT);
+        await w.__e2ePushUnsubscribe(k.id);
+        return true;
+      },
+    });
+    const kept = () => {
+      const s = localStorage.getItem(KEPT);
+      return s ? (JSON.parse(s) as Kept) : null;
+    };
+    PushManager.prototype.getSubscription = async function () {
+      const k = kept();
+      return (k ? subscription(k) : null) as unknown as PushSubscription;
+    };
+    PushManager.prototype.subscribe = async function (opts?: PushSubscriptionOptionsInit) {
+      if (Notification.permission !== 'granted') throw new DOMException('permission denied', 'NotAllowedError');
+      const key = opts?.applicationServerKey;
+      if (!opts?.userVisibleOnly || !key || typeof key === 'string') throw new DOMException('needs userVisibleOnly and a key', 'NotSupportedError');
+      const serverKey = text(key);
+      const k = { ...(await w.__e2ePushSubscribe(serverKey)), serverKey };
+      localStorage.setItem(KEPT, JSON.stringify(k));
+      return subscription(k) as unknown as PushSubscription;
+    };
+  });
+  return made;
+}
+
+/** Hands push messages to the app's worker through CDP, from a page that is not the app's. */
+async function pushDeliverer(context: BrowserContext, origin: string): Promise<(data: string) => Promise<void>> {
+  const blank = await context.newPage();
+  const cdp: CDPSession = await context.newCDPSession(blank);
+  const registrations = new Map<string, string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+    for (const r of list) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
+  });
+  await cdp.send('ServiceWorker.enable');
+  const ours = () => [...registrations].find(([scope]) => scope.startsWith(origin))?.[1];
+  await expect.poll(ours).toBeTruthy();
+  return async (data) => {
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: ours()!, data });
+  };
+}
+
+/** The notifications the app's worker shows now. */
+async function shown(context: BrowserContext, origin: string) {
+  const worker = context.serviceWorkers().find((w) => w.url().startsWith(origin)) ?? (await context.waitForEvent('serviceworker'));
+  return worker.evaluate(async () => {
+    const list = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
+    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
+  });
+}
+
+/** The app opened with the driver's login stored, once its phone is registered with the platform. */
+async function openRegistered(page: Page, storeLogin: (d: Driver) => Promise<void>, driver: Driver): Promise<void> {
+  await storeLogin(driver);
+  const registered = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/push/subscribe');
+  await page.goto('/');
+  expect((await (await registered).json()).status).toBe('0');
+}
+
+test.describe('the call in the pocket', () => {
+  test('reaches the phone with the app closed, names the lot and opens the pass; a new call replaces it', async ({
+    context,
+    page,
+    op,
+    phone,
+    storeLogin,
+    pushService,
+    server,
+  }) => {
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    const subs = await stubPushManager(context, pushService);
+    const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D52801' });
+    await openRegistered(page, storeLogin, driver);
+    const parkCode = await openRecord(page, driver, '1030');
+    const deliver = await pushDeliverer(context, server.url);
+    await page.close();
+
+    await op.callOut(parkCode, { passCountdown: 600 });
+    const [first] = await pushService.waitFor(1, subs[0]!.id);
+    expect(first).toMatchObject({ ttl: 600, urgency: 'high' });
+    await deliver(first!.plaintext);
+    const tag = `park-call-${parkCode}`;
+    await expect.poll(() => shown(context, server.url)).toEqual([
+      { title: '闽D52801已叫号', body: '鹭汀物流园北停车场：请前往出口，通行码10分钟内有效', tag, data: { kind: 'park-call', open: '/?open=pass' } },
+    ]);
+
+    await op.callOut(parkCode, { passCountdown: 300 });
+    const both = await pushService.waitFor(2, subs[0]!.id);
+    await deliver(both[1]!.plaintext);
+    await expect.poll(async () => (await shown(context, server.url)).map((n) => n.body)).toEqual(['鹭汀物流园北停车场：请前往出口，通行码5分钟内有效']);
+
+    // A tap with no window open starts the app on the pass. Headless Chromium can neither tap a notification nor
+    // open a window without one: the worker's own handler runs, and the address it would open is taken down.
+    const worker = context.serviceWorkers().find((w) => w.url().startsWith(server.url))!;
+    const opened = await worker.evaluate(async () => {
+      const g = self as unknown as ServiceWorkerGlobalScope;
+      let address: string | null = null;
+      g.clients.openWindow = async (url: string | URL) => ((address = String(url)), null);
+      const [notification] = await g.registration.getNotifications();
+      g.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification! }));
+      for (let i = 0; i < 50 && address === null; i++) await new Promise((r) => setTimeout(r, 50));
+      return address;
+    });
+    expect(opened).toBe(`${server.url}/?open=pass`);
+  });
+
+  test('logout stops the pushes: the phone is removed before the logout, and a late push shows nothing', async ({
+    context,
+    page,
+    op,
+    phone,
+    storeLogin,
+    pushService,
+    server,
+  }) => {
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    const subs = await stubPushManager(context, pushService);
+    const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D52802' });
+    await openRegistered(page, storeLogin, driver);
+    const parkCode = await openRecord(page, driver, '1029');
+    const order: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/driver/push/unsubscribe' || path === '/driver/logout') order.push(path);
+    });
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('注销账户', { exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    expect(order).toEqual(['/driver/push/unsubscribe', '/driver/logout']);
+
+    const deliver = await pushDeliverer(context, server.url);
+    await page.close();
+    const before = pushService.requests;
+    await op.callOut(parkCode);
+    await expect.poll(async () => (await op.records(phone))[0].push?.state).toBe('none');
+    expect(pushService.requests).toBe(before);
+
+    // A push for him that was already on its way when he left: the worker shows nothing.
+    const late = { title: '闽D52802已叫号', body: '鹭汀港区一号停车场：请前往出口', tag: `park-call-${parkCode}`, url: '/?open=pass', userId: driver.userId };
+    await deliver(JSON.stringify(late));
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await shown(context, server.url)).toEqual([]);
+    expect(subs).toHaveLength(1);
+  });
+});

@@ -184,3 +184,89 @@ test.describe('the call in the pocket', () => {
     expect(subs).toHaveLength(1);
   });
 });
+
+test.describe('the notification permission', () => {
+  test('is asked once a record is in the queue, saying why; dismissed, the card offers it again on a tap', async ({
+    context,
+    page,
+    op,
+    phone,
+    storeLogin,
+    pushService,
+    shot,
+  }) => {
+    await stubPushManager(context, pushService);
+    // The prompt stays up until the test answers it; the browser's own permission follows the answers.
+    await page.addInitScript(() => {
+      let state: NotificationPermission = 'default';
+      const w = window as unknown as { __asks: number; __answer?: (s: NotificationPermission) => void };
+      w.__asks = 0;
+      Object.defineProperty(Notification, 'permission', { configurable: true, get: () => state });
+      Notification.requestPermission = () => {
+        w.__asks++;
+        return new Promise((done) => {
+          w.__answer = (s) => {
+            if (s === 'granted') state = 'granted';
+            done(s);
+          };
+        });
+      };
+    });
+    const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D52803' });
+    await openRecord(page, driver, '1031');
+    await storeLogin(driver);
+    await page.goto('/');
+    const line = page.getByTestId('call-notice');
+    await expect(line).toHaveText('叫号时通知您');
+    await shot('asking');
+    await page.evaluate(() => (window as unknown as { __answer(s: string): void }).__answer('default'));
+    await expect(line).toHaveText('叫号时通知您：点此开启通知');
+    await shot('ask-again');
+
+    const registered = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/push/subscribe');
+    await line.click();
+    await page.evaluate(() => (window as unknown as { __answer(s: string): void }).__answer('granted'));
+    await expect(line).toHaveCount(0);
+    expect((await (await registered).json()).status).toBe('0');
+    expect(await page.evaluate(() => (window as unknown as { __asks: number }).__asks)).toBe(2);
+  });
+
+  for (const [name, line, setUp] of [
+    [
+      'refused',
+      '通知未开启：请保持本页打开，以便听到叫号',
+      async (page: Page) =>
+        page.addInitScript(() => {
+          let state: NotificationPermission = 'default';
+          Object.defineProperty(Notification, 'permission', { configurable: true, get: () => state });
+          Notification.requestPermission = async () => (state = 'denied');
+        }),
+    ],
+    [
+      'iOS Safari outside the home screen',
+      '请先将本应用添加到主屏幕，锁屏时才能收到叫号通知',
+      async (page: Page) =>
+        page.addInitScript(() => {
+          Object.defineProperty(navigator, 'userAgent', {
+            get: () => 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1',
+          });
+          Notification.requestPermission = async () => {
+            throw new Error('asked outside the home screen');
+          };
+        }),
+    ],
+  ] as const) {
+    test(`${name}: the card says in one line how the call will reach him`, async ({ page, op, phone, storeLogin, shot }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await setUp(page);
+      const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D52804' });
+      await openRecord(page, driver, '1029');
+      await storeLogin(driver);
+      await page.goto('/');
+      await expect(page.getByTestId('call-notice')).toHaveText(line);
+      await shot(`notice-${name.split(' ')[0]!.toLowerCase()}`);
+      expect(errors).toEqual([]);
+    });
+  }
+});

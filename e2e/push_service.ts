@@ -113,6 +113,7 @@ export class LoopbackPushService {
   requests = 0;
   private readonly subs = new Map<string, Sub>();
   private readonly waiters: (() => void)[] = [];
+  private readonly listeners: ((d: DeliveredPush) => void)[] = [];
   private seq = 0;
 
   private constructor(
@@ -160,6 +161,11 @@ export class LoopbackPushService {
     return this.delivered.filter((d) => d.subscriptionId === id);
   }
 
+  /** `fn` gets each message as it is delivered: the browser's side of a push service. */
+  onDelivered(fn: (d: DeliveredPush) => void): void {
+    this.listeners.push(fn);
+  }
+
   /** Resolves once `count` messages have been delivered to `id` (or in all, without an id). */
   async waitFor(count: number, id?: string, timeoutMs = 10_000): Promise<DeliveredPush[]> {
     const have = () => (id ? this.deliveredTo(id) : this.delivered);
@@ -197,8 +203,10 @@ export class LoopbackPushService {
       if (req.headers['content-encoding'] !== 'aes128gcm') throw new Refusal(415, 'not aes128gcm');
       const claims = checkVapid(req.headers.authorization, this.origin, sub.serverKey, Math.floor(Date.now() / 1000));
       const plaintext = decrypt(body, sub);
-      this.delivered.push({ subscriptionId: id, plaintext, ttl, urgency: (req.headers.urgency as string | undefined) ?? null, claims, at: Date.now() });
+      const d: DeliveredPush = { subscriptionId: id, plaintext, ttl, urgency: (req.headers.urgency as string | undefined) ?? null, claims, at: Date.now() };
+      this.delivered.push(d);
       for (const w of this.waiters.splice(0)) w();
+      for (const l of this.listeners) l(d);
       return 201;
     } catch (e) {
       const status = e instanceof Refusal ? e.status : 500;

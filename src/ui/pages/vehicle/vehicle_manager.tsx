@@ -181,7 +181,7 @@ export function VehicleStopInfo() {
     <RecordCard face={recordFace(info)} countdownText={model.delayTimeText} onReg={() => toReg(context)} onPass={showPassCode}>
       {liveRegion}
       <OfflineBanner />
-      {info.status !== null && info.status >= 1 && info.status <= 3 && <CallNoticeLine />}
+      {(info.status === 1 || info.status === 2) && <CallNoticeLine />}
     </RecordCard>
   );
 }

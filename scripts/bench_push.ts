@@ -71,7 +71,10 @@ async function main() {
   const phones: Phone[] = [];
   const bySub = new Map<string, Phone>();
   // The push service's side of the browser: each message straight to its phone's worker.
-  pushService.onDelivered((d) => void bySub.get(d.subscriptionId)?.deliver(d.plaintext));
+  const handOverFailures: string[] = [];
+  pushService.onDelivered((d) => {
+    bySub.get(d.subscriptionId)?.deliver(d.plaintext).catch((e: unknown) => handOverFailures.push(String(e)));
+  });
 
   for (let i = 0; i < PHONES; i++) {
     const context = await browser.newContext({ ...CONTEXT, baseURL: server.url, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
@@ -79,6 +82,8 @@ async function main() {
     context.on('response', (r) => {
       if (r.status() >= 500) answers5xx.push(`${r.request().method()} ${r.url()} ${r.status()}`);
     });
+    // tsx keeps function names with a helper the page does not have: the stub's script needs it there.
+    await context.addInitScript('globalThis.__name = (f) => f;');
     const subs = await stubPushManager(context, pushService);
     const { body: driver } = await op('drivers', { phoneNo: `1390000${String(7000 + i)}`, vehicleNo: `闽D6${String(1000 + i)}` });
     const page = await context.newPage();
@@ -98,17 +103,29 @@ async function main() {
     bySub.set(phone.subId, phone);
   }
 
+  // An address outside the allowed origin, registered as a phone would: refused, and never sent to.
+  const d0 = phones[0]!.driver;
+  const sneaked = await realFetch(`${server.url}/driver/push/subscribe`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', userId: d0.userId, token: d0.token },
+    body: JSON.stringify({ alias: d0.userId, kind: 'web', endpoint: 'https://push.example.net/p/1', p256dh: 'x', auth: 'y' }),
+  });
+  const sneakRefused = ((await sneaked.json()) as { status: string }).status !== '0';
+
   // Each call with its own countdown, so that each notification's text is new.
   const latencies: number[] = [];
   let late = 0;
-  let countdown = 1800;
+  let countdown = 60 * (PHONES * ROUNDS + 2);
   for (let round = 0; round < ROUNDS; round++) {
     for (const p of phones) {
       countdown -= 60;
       const minutes = Math.floor(countdown / 60);
       const { at } = await op(`records/${p.parkCode}/call`, { passCountdown: countdown });
       const took = await until(() => shown(p.context, server.url), (list) => list.some((n) => n.body.includes(`通行码${minutes}分钟内有效`)), LIMIT_MS);
-      if (took === null) late++;
+      if (took === null) {
+        late++;
+        console.log(`  late: ${p.parkCode} round ${round}, delivered ${pushService.deliveredTo(p.subId).length}, refused ${JSON.stringify(pushService.refused.slice(-2))}, shown ${JSON.stringify(await shown(p.context, server.url))}, hand-over ${handOverFailures.join('; ')}`);
+      }
       else latencies.push(performance.now() - at);
     }
   }
@@ -130,6 +147,8 @@ async function main() {
   for (const p of leaving) {
     const page = await p.context.newPage();
     await page.goto('/');
+    // The app met the call at its start: its dialog first.
+    await page.getByRole('alertdialog').filter({ hasText: '已叫号' }).getByRole('button', { name: '知道了' }).click();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByText('注销账户', { exact: true }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
@@ -142,7 +161,7 @@ async function main() {
   await new Promise((r) => setTimeout(r, 3000));
   const afterLogout = leaving.reduce((n, p, i) => n + before(p.subId).length - counts[i]!, 0);
 
-  const outside = fetched.filter((u) => u.includes('/push/') && !u.startsWith(pushService.origin + '/'));
+  const outside = fetched.filter((u) => !u.startsWith(pushService.origin + '/'));
   const calls = PHONES * ROUNDS;
   const p95 = pct(latencies, 95);
   const floorP95 = pct(floor, 95);
@@ -151,8 +170,9 @@ async function main() {
   console.log(`  call -> notification listed: median ${pct(latencies, 50).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, max ${Math.max(...latencies).toFixed(0)} ms (aim p95 < ${AIM_P95_MS} ms)`);
   console.log(`  floor, the message handed to the worker directly: median ${pct(floor, 50).toFixed(0)} ms, p95 ${floorP95.toFixed(0)} ms; p95 ratio ${(p95 / floorP95).toFixed(2)}`);
   console.log(`  pushes delivered after logout (3 phones called again): ${afterLogout}`);
-  console.log(`  server requests outside the allowed origin: ${outside.length}; server answers 5xx: ${answers5xx.length}`);
-  const ok = late === 0 && p95 < AIM_P95_MS && afterLogout === 0 && outside.length === 0 && answers5xx.length === 0;
+  console.log(`  an address outside the allowed origin registered: ${sneakRefused ? 'refused' : 'ACCEPTED'}`);
+  console.log(`  server requests: ${fetched.length}, outside the allowed origin: ${outside.length}; server answers 5xx: ${answers5xx.length}`);
+  const ok = late === 0 && p95 < AIM_P95_MS && afterLogout === 0 && sneakRefused && outside.length === 0 && answers5xx.length === 0;
   console.log(ok ? '  all aims met' : '  AIM MISSED');
 
   await browser.close();

@@ -36,14 +36,15 @@ test.describe('the call in the pocket', () => {
     expect(first).toMatchObject({ ttl: 600, urgency: 'high' });
     await deliver(first!.plaintext);
     const tag = `park-call-${parkCode}`;
-    await expect.poll(() => shown(context, server.url)).toEqual([
+    // A worker the push has to start again may take a while on a busy machine.
+    await expect.poll(() => shown(context, server.url), { timeout: 15_000 }).toEqual([
       { title: '闽D52801已叫号', body: '鹭汀物流园北停车场：请前往出口，通行码10分钟内有效', tag, data: { kind: 'park-call', open: '/?open=pass' } },
     ]);
 
     await op.callOut(parkCode, { passCountdown: 300 });
     const both = await pushService.waitFor(2, subs[0]!.id);
     await deliver(both[1]!.plaintext);
-    await expect.poll(async () => (await shown(context, server.url)).map((n) => n.body)).toEqual(['鹭汀物流园北停车场：请前往出口，通行码5分钟内有效']);
+    await expect.poll(async () => (await shown(context, server.url)).map((n) => n.body), { timeout: 15_000 }).toEqual(['鹭汀物流园北停车场：请前往出口，通行码5分钟内有效']);
 
     // A tap with no window open starts the app on the pass. Headless Chromium can neither tap a notification nor
     // open a window without one: the worker's own handler runs, and the address it would open is taken down.

@@ -76,11 +76,17 @@ export async function pushDeliverer(context: BrowserContext, origin: string): Pr
   };
 }
 
-/** The notifications the app's worker shows now. */
+/**
+ * The notifications the app's worker shows now. The newest worker of the origin: one stopped with the page closed
+ * is started again by the push, and an old handle may still be listed.
+ */
 export async function shown(context: BrowserContext, origin: string) {
-  const worker = context.serviceWorkers().find((w) => w.url().startsWith(origin)) ?? (await context.waitForEvent('serviceworker'));
-  return worker.evaluate(async () => {
-    const list = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
-    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
-  });
+  const workers = context.serviceWorkers().filter((w) => w.url().startsWith(origin));
+  const worker = workers.at(-1) ?? (await context.waitForEvent('serviceworker'));
+  return worker
+    .evaluate(async () => {
+      const list = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
+      return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
+    })
+    .catch(() => [] as { title: string; body: string; tag: string; data: unknown }[]);
 }

@@ -182,8 +182,16 @@ test.describe('the notification permission', () => {
       await openRecord(page, driver, '1029');
       await storeLogin(driver);
       await page.goto('/');
-      await expect(page.getByTestId('call-notice')).toHaveText(line);
-      await shot(`notice-${name.split(' ')[0]!.toLowerCase()}`);
+      const notice = page.getByTestId('call-notice');
+      await expect(notice).toHaveText(line);
+      const stem = `notice-${name.split(' ')[0]!.toLowerCase()}`;
+      await shot(stem);
+      // At 200 % text, as the Android shell sets it: the line wraps, nothing of it is cut.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await expect.poll(() => notice.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThan(20);
+      expect(await notice.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
+      await shot(`${stem}-large`);
       expect(errors).toEqual([]);
     });
   }

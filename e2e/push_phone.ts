@@ -60,19 +60,26 @@ export async function stubPushManager(context: BrowserContext, service: Loopback
   return made;
 }
 
-/** Hands push messages to the app's worker through CDP, from a page that is not the app's. */
+/**
+ * Hands push messages to the app's worker through CDP, from a page that is not the app's. The domain may also list
+ * registrations of the same origin in contexts closed before: each one listed gets the message, ours among them.
+ */
 export async function pushDeliverer(context: BrowserContext, origin: string): Promise<(data: string) => Promise<void>> {
   const blank = await context.newPage();
   const cdp: CDPSession = await context.newCDPSession(blank);
   const registrations = new Map<string, string>();
   cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
-    for (const r of list) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
+    for (const r of list) {
+      if (r.isDeleted) registrations.delete(r.registrationId);
+      else registrations.set(r.registrationId, r.scopeURL);
+    }
   });
   await cdp.send('ServiceWorker.enable');
-  const ours = () => [...registrations].find(([scope]) => scope.startsWith(origin))?.[1];
-  await expect.poll(ours).toBeTruthy();
+  const ours = () => [...registrations].filter(([, scope]) => scope.startsWith(origin)).map(([id]) => id);
+  await expect.poll(() => ours().length).toBeGreaterThan(0);
   return async (data) => {
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: ours()!, data });
+    const sent = await Promise.allSettled(ours().map((registrationId) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data })));
+    if (!sent.some((r) => r.status === 'fulfilled')) throw new Error('no worker took the push');
   };
 }
 

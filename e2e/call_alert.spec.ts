@@ -114,7 +114,7 @@ test.describe('called to leave', () => {
     const called = info.n;
     await expect(card(page)).toContainText('待出场');
     await expect.poll(() => of(seen, 'notification')).toEqual([
-      { title: '闽D12345已叫号', body: `请前往出口：${DEST}，通行码12分钟内有效`, tag: 'park-call' },
+      { title: '闽D12345已叫号', body: `请前往出口：${DEST}，通行码12分钟内有效`, tag: `park-call-${parkCode}` },
     ]);
     expect(of(seen, 'vibrate')).toEqual([CALL_VIBRATION]);
     expect(of(seen, 'speak')).toEqual([{ text: '闽D12345，已叫号，请在12分钟内前往出口', lang: 'zh-CN', voice: 'zh-CN' }]);
@@ -233,7 +233,7 @@ test.describe('called to leave', () => {
       const g = self as unknown as ServiceWorkerGlobalScope;
       // Listed a moment after the page's call has returned.
       for (let i = 0; i < 50; i++) {
-        const [notification] = await g.registration.getNotifications({ tag: 'park-call' });
+        const [notification] = (await g.registration.getNotifications()).filter((n) => n.tag.startsWith('park-call-'));
         if (notification) return void g.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
         await new Promise((r) => setTimeout(r, 100));
       }
@@ -269,7 +269,7 @@ test.describe('called to leave', () => {
       const g = self as unknown as ServiceWorkerGlobalScope;
       let address: string | null = null;
       g.clients.openWindow = async (url: string | URL) => ((address = String(url)), null);
-      const [notification] = await g.registration.getNotifications({ tag: 'park-call' });
+      const [notification] = (await g.registration.getNotifications()).filter((n) => n.tag.startsWith('park-call-'));
       g.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
       for (let i = 0; i < 50 && address === null; i++) await new Promise((r) => setTimeout(r, 50));
       return { address, windows: (await g.clients.matchAll({ type: 'window', includeUncontrolled: true })).length };

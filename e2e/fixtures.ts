@@ -6,6 +6,7 @@ import { basename, dirname, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../server/src/app.js';
 import { openDatabase, type DB } from '../server/src/db.js';
 import { fakeCameraArgs } from './fake_camera';
+import { LoopbackPushService } from './push_service';
 
 export { expect };
 export type { Page };
@@ -69,6 +70,8 @@ interface Platform {
   operatorKey: string;
   passKey: string;
   staticDir: string;
+  /** The push service the worker's server may send to, on the loopback. */
+  push: LoopbackPushService;
   running: RunningServer | null;
   /** The time a test has stopped the server's clock at, or null for the machine's. */
   time: number | null;
@@ -88,6 +91,8 @@ async function bringUp(p: Platform): Promise<void> {
     staticDir: p.staticDir,
     now: () => p.time ?? Date.now(),
     parkCodes: () => p.codes.shift(),
+    pushServiceOrigins: [p.push.origin],
+    pushBackoffMs: 200,
     // Every journey of a worker comes from 127.0.0.1: the per-address limits would soon refuse them.
     limits: {
       loginFailuresPerClient: 1e6,
@@ -204,7 +209,7 @@ export async function watchCsp(page: Page): Promise<void> {
   });
 }
 
-type TestFixtures = { cspCheck: void; op: Operator; phone: string; shot: (name: string, on?: Page) => Promise<void>; storeLogin: (d: Driver) => Promise<void> };
+type TestFixtures = { cspCheck: void; op: Operator; pushService: LoopbackPushService; phone: string; shot: (name: string, on?: Page) => Promise<void>; storeLogin: (d: Driver) => Promise<void> };
 type WorkerFixtures = { server: { url: string } };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -216,6 +221,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         operatorKey: 'e2e-operator-key',
         passKey: PASS_KEY,
         staticDir: resolve(process.env.APP_DIST ?? 'dist'),
+        push: await LoopbackPushService.start(),
         running: null,
         time: null,
         codes: [],
@@ -225,6 +231,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       platforms.set(server, p);
       await use(server);
       await p.running?.close();
+      await p.push.close();
       p.db.close();
     },
     { scope: 'worker' },
@@ -256,6 +263,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     p.time = null;
     p.codes = [];
     await bringUp(p);
+  },
+
+  pushService: async ({ server }, use) => {
+    await use(platforms.get(server)!.push);
   },
 
   phone: async ({}, use, testInfo) => {

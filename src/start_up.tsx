@@ -1,5 +1,6 @@
 // The app's start-up: the permission check, then the stored login, which picks the main screen or the login form.
 // The login screen runs it each time it is made; in a browser it runs before any screen is built.
+import { subscribePush } from './api/push_registration';
 import { readStoredLogin } from './api/stored_login';
 import { JLogger } from './logger_util';
 import { getPermissionService } from './platform/permissions';
@@ -54,6 +55,8 @@ async function browserStartUp(): Promise<BrowserStart> {
     return 'form';
   }
   mineModel.phoneNo = stored.phoneNo ?? '';
+  // At every start with a stored login: the phone's subscription may have changed since.
+  void subscribePush(stored.userId);
   return Tools.createRoute(() => <TabNavPage />);
 }
 
@@ -79,6 +82,7 @@ async function checkIsLogin(context: BuildContext): Promise<void> {
     return;
   }
   mineModel.phoneNo = stored.phoneNo ?? '';
+  void subscribePush(stored.userId);
   let TabNavPage;
   try {
     TabNavPage = await loadMainScreen();

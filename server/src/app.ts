@@ -8,6 +8,8 @@ import { operatorArea } from './operator/area.js';
 import { SECURITY_HEADERS } from './operator/console.js';
 import { PasswordChecks } from './passwords.js';
 import type { NativePushSender } from './push/native.js';
+import { PushService } from './push/push_service.js';
+import type { VapidDetails } from './push/sender.js';
 import { NOT_FOUND, driverApi } from './routes/driver.js';
 import { randomKey } from './secrets.js';
 import { LogSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
@@ -37,18 +39,27 @@ export interface ServerOptions {
   publicUrl?: string | null;
   /** An API origin other than the page's own that the app may call (a build with another `VITE_API_BASE`). */
   apiOrigin?: string | null;
-  /** Sends to the shells' device tokens; null: native push is off. */
-  nativePush?: NativePushSender | null;
   /**
    * The code of each new parking record, asked as it is made; undefined (and by default) `PK`, the day and eight
    * random digits. Tests fix their records' codes with it, and with them the pass texts.
    */
   parkCodes?: ParkCodeSource;
+  /** VAPID keys and subject (VAPID_*); without keys a pair is made at first start and kept in the database. */
+  vapid?: Partial<VapidDetails> | null;
+  /** The push services' origins the server accepts and sends to (PUSH_SERVICE_ORIGINS); default: the public ones. */
+  pushServiceOrigins?: readonly string[] | null;
+  /** FCM/APNs; null: native targets are kept but not sent to. */
+  nativePush?: NativePushSender | null;
+  /** Tries after the first and the first wait of a push that met a 429, a 5xx or no answer. */
+  pushRetries?: number;
+  pushBackoffMs?: number;
 }
 
 /** The app built, not yet listening: what tests drive with `app.inject`. */
 export interface BuiltServer {
   operatorKey: string;
+  /** The push services' origins it sends to. */
+  pushOrigins: readonly string[];
   passKey: string;
   db: DB;
   app: FastifyInstance;
@@ -141,6 +152,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     passwords: new PasswordChecks(limits, now),
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     passKey,
+    push: new PushService(
+      db,
+      { vapid: opts.vapid, origins: opts.pushServiceOrigins, nativePush: opts.nativePush ?? null, retries: opts.pushRetries, backoffMs: opts.pushBackoffMs },
+      now,
+      (line) => log.info(line),
+    ),
+    nativePush: opts.nativePush ?? null,
     info: (line) => log.info(line),
     error: (err) => log.error(err),
   };
@@ -170,6 +188,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
 
   return {
     operatorKey,
+    pushOrigins: ctx.push.origins,
     passKey,
     db,
     app,

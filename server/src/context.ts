@@ -4,6 +4,8 @@ import type { DB } from './db.js';
 import { Codes, fail } from './envelope.js';
 import { clientKey, type Limits } from './limits.js';
 import type { PasswordChecks } from './passwords.js';
+import type { NativePushSender } from './push/native.js';
+import type { PushService } from './push/push_service.js';
 import { hashToken } from './secrets.js';
 import type { SmsCodes } from './sms.js';
 import { loginByToken } from './store/tokens.js';
@@ -18,6 +20,8 @@ export interface Ctx {
   passwords: PasswordChecks;
   tokenTtlMs: number;
   passKey: string;
+  push: PushService;
+  nativePush: NativePushSender | null;
   info: (line: string) => void;
   error: (err: unknown) => void;
 }

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { DEFAULT_TOKEN_TTL_MS, startServer } from './app.js';
 import type { Limits } from './limits.js';
 import { fcmFromEnv } from './push/fcm.js';
+import { parsePushOrigins } from './push/addresses.js';
 import { originOf } from './web.js';
 
 function lanAddresses(): string[] {
@@ -71,6 +72,8 @@ async function main() {
     limits: limitsFromEnv(),
     publicUrl,
     apiOrigin,
+    vapid: { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY, subject: env.VAPID_SUBJECT },
+    pushServiceOrigins: env.PUSH_SERVICE_ORIGINS ? parsePushOrigins(env.PUSH_SERVICE_ORIGINS) : null,
     nativePush: fcm,
   });
 
@@ -88,6 +91,7 @@ async function main() {
   if (host === '0.0.0.0') for (const ip of lanAddresses()) lines.push(`  on the LAN: http://${ip}:${server.port}/`);
   if (!env.OPERATOR_KEY) lines.push('  (OPERATOR_KEY not set: a random console key was made for this run)');
   lines.push(fcm ? `  native push: FCM, project ${fcm.projectId}` : '  native push: off (FCM_SERVICE_ACCOUNT not set)');
+  lines.push(`  web push: to ${server.pushOrigins.join(', ')}${env.VAPID_PUBLIC_KEY ? '' : ' (VAPID keys kept in the database)'}`);
   if (!env.PASS_QR_KEY) lines.push('  (PASS_QR_KEY not set: pass codes are signed with a random key for this run)');
   lines.push(
     '',

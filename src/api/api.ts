@@ -4,6 +4,7 @@ import { dictApi } from './dict';
 import { earlyAnswer } from './early_answer';
 import { parkApi } from './park';
 import { personApi } from './person';
+import { pushApi } from './push';
 import { Request } from './request';
 import type { Send } from './send';
 import type { Envelope, ParkInfoData } from './types';
@@ -21,6 +22,7 @@ export function makeApi(send: Send) {
     ...personApi(send),
     ...dictApi(send),
     ...systemApi(send),
+    ...pushApi(send),
   };
 }
 

@@ -4,6 +4,7 @@ import { asObject, DecodeError, optInt, optText, readFields, type FieldReaders }
 import type { LoginData } from './types';
 import { endLogin } from './login_session';
 import { getPushAliasChannel } from '../platform/push_alias';
+import { subscribePush } from './push_registration';
 import { Preferences } from '../platform/preferences';
 
 const LOGIN_READERS = { userId: optText, token: optText, vehicleNo: optText, vehicleType: optInt } satisfies FieldReaders<LoginData>;
@@ -65,12 +66,12 @@ export async function storeLogin(data: unknown, phoneNo: string): Promise<boolea
   const prefs = await Preferences.getInstance();
   prefs.setString(StoredLogin.userId, id);
   JLogger.info('用户id:' + id, 'tamo');
-  // An alias "null" would be shared by every such driver.
-  if (id !== null) invokeAlias('addAlias', id);
   prefs.setString(StoredLogin.token, token);
   prefs.setString(StoredLogin.vehicleNo, vehicleNo);
   prefs.setInt(StoredLogin.vehicleType, vehicleType);
   prefs.setString(StoredLogin.phoneNo, phoneNo);
+  // An alias "null" would be shared by every such driver. Registered with the login's headers, so after them.
+  if (id !== null) void subscribePush(id);
   return true;
 }
 

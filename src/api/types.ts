@@ -216,3 +216,17 @@ export type LocationReportBody = {
   vno: string | null;
   gtm: number;
 };
+
+/** `/driver/push/key`: the platform's VAPID public key, base64url. */
+export interface PushKeyData {
+  publicKey: string;
+}
+
+/** `/driver/push/subscribe`: where the platform can reach this phone, under the driver's alias. */
+export type PushSubscribeBody = { alias: string } & (
+  | { kind: 'web'; endpoint: string; p256dh: string; auth: string }
+  | { kind: 'fcm' | 'apns'; token: string }
+);
+
+/** `/driver/push/unsubscribe`. */
+export type PushUnsubscribeBody = { endpoint: string } | { token: string };

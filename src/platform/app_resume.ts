@@ -6,6 +6,8 @@ import { serviceSlot } from './service_slot';
 export interface AppResumeService {
   /** `fn` runs each time the app is back in front; returns the unsubscribe. */
   onResume(fn: () => void): () => void;
+  /** Whether the app is on screen now; absent where that cannot be told (taken as on screen). */
+  inFront?(): boolean;
 }
 
 export const nativeAppResume = {
@@ -32,6 +34,7 @@ export const webAppResume = {
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   },
+  inFront: () => typeof document === 'undefined' || document.visibilityState === 'visible',
 } satisfies AppResumeService;
 
 const slot = serviceSlot<AppResumeService>(nativeAppResume, webAppResume);

@@ -2,6 +2,8 @@ import { JLogger } from '../logger_util';
 import { nativePushAliasChannel } from './push_native';
 import { serviceSlot } from './service_slot';
 import { webRecord } from './web_record';
+import { webSubscribe, webUnsubscribe } from './push_web';
+import type { PushTarget } from './push_target';
 
 export const PUSH_ALIAS_CHANNEL = 'umeng_analytics_push';
 
@@ -11,22 +13,38 @@ export interface PushAliasArgs {
   type: 'message';
 }
 
-/** Where the push service reaches this phone: a browser's subscription, or a shell's device token. */
-export type PushTarget = { kind: 'web'; endpoint: string; p256dh: string; auth: string } | { kind: 'fcm' | 'apns'; token: string };
+export type { PushTarget };
 
-/** The named channel to the phone's push service; it answers with the target it added or removed, or null. */
+/**
+ * The named channel to the phone's push service. `addAlias` subscribes this phone (asking the driver nothing) and
+ * resolves with where the platform can reach it, or null; `deleteAlias` unsubscribes and resolves with the target it
+ * removed, or null. Never rejects. `serverKey`: the platform's public key, which a browser subscribes with.
+ */
 export interface PushAliasChannel {
   readonly name: string;
-  invoke(method: 'addAlias' | 'deleteAlias', args: PushAliasArgs & { serverKey?: string }): Promise<PushTarget | null>;
+  invoke(method: PushAliasMethod, args: InvokeArgs): Promise<PushTarget | null>;
 }
 
-/** In a browser there is no push service: record the call (browser tests read it) and log it. */
+type InvokeArgs = PushAliasArgs & { serverKey?: string };
+
+/**
+ * In a browser: the standard Web Push subscription of the app's service worker, made from the page. The call is
+ * recorded (browser tests read it) and logged. The worker is told who is logged in, so that a push for a driver
+ * who has left this phone shows nothing.
+ */
 export const webPushAliasChannel = {
   name: PUSH_ALIAS_CHANNEL,
-  async invoke(method: PushAliasMethod, args: PushAliasArgs) {
-    webRecord().pushAlias.push({ method, args: { ...args } });
-    JLogger.info(PUSH_ALIAS_CHANNEL + ' ' + method + ' ' + JSON.stringify(args), 'tamo');
-    return null;
+  async invoke(method: PushAliasMethod, args: InvokeArgs): Promise<PushTarget | null> {
+    const call = { alias: args.alias, type: args.type };
+    webRecord().pushAlias.push({ method, args: call });
+    JLogger.info(PUSH_ALIAS_CHANNEL + ' ' + method + ' ' + JSON.stringify(call), 'tamo');
+    try {
+      if (method === 'deleteAlias') return await webUnsubscribe();
+      return await webSubscribe(args.alias, args.serverKey);
+    } catch (e) {
+      JLogger.info(PUSH_ALIAS_CHANNEL + ' ' + method + ' failed: ' + String(e), 'tamo');
+      return null;
+    }
   },
 } satisfies PushAliasChannel;
 

@@ -174,7 +174,7 @@ export const operatorApi: Routes = async (app, { ctx }) => {
     const phones = new Map<string, string>();
     return rows.map((r) => {
       if (!phones.has(r.user_id)) phones.set(r.user_id, phoneOf(db, r.user_id) ?? '');
-      return { ...recordForOperator(r, now), phoneNo: phones.get(r.user_id) };
+      return { ...recordForOperator(r, now), phoneNo: phones.get(r.user_id), push: ctx.push.lastCall(r.park_code) };
     });
   });
 
@@ -197,8 +197,11 @@ export const operatorApi: Routes = async (app, { ctx }) => {
     async (req) => {
       const r = needRecord(req.params.parkCode);
       needStatus(r, [STATUS_WAITING, STATUS_IN_LOT, STATUS_CALLED], '放行');
-      callRecord(db, r.id, ctx.now(), req.body?.passCountdown ?? DEFAULT_PASS_COUNTDOWN);
-      return after(r);
+      const now = ctx.now();
+      callRecord(db, r.id, now, req.body?.passCountdown ?? DEFAULT_PASS_COUNTDOWN);
+      // Not waited for: the call stands whatever the push services answer.
+      void ctx.push.callMade(needRecord(r.park_code), now);
+      return { ...after(r), push: ctx.push.lastCall(r.park_code) };
     },
   );
 

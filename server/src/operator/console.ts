@@ -24,7 +24,7 @@ const PAGE = `<!doctype html>
 <main>
 <section id="records-box"><h2>停车记录</h2>
   <form id="new-record"><input name="phoneNo" placeholder="司机手机号" required><select name="fenceId" id="lot-select"></select><button>为司机建记录</button></form>
-  <table id="records"><thead><tr><th>记录</th><th>司机</th><th>车辆</th><th>停车场</th><th>状态</th><th>排号</th><th>登记</th><th>通行</th><th>操作</th></tr></thead><tbody></tbody></table>
+  <table id="records"><thead><tr><th>记录</th><th>司机</th><th>车辆</th><th>停车场</th><th>状态</th><th>排号</th><th>登记</th><th>通行</th><th>推送</th><th>操作</th></tr></thead><tbody></tbody></table>
 </section>
 <section><h2>短信发件箱</h2><p class="hint">没有真实的短信网关:验证码只显示在这里和服务器日志中。</p>
   <table id="sms"><thead><tr><th>时间</th><th>手机号</th><th>类型</th><th>验证码</th><th>状态</th></tr></thead><tbody></tbody></table>
@@ -57,6 +57,7 @@ button{background:#0080fe;color:#fff;border:0;border-radius:4px;padding:4px 9px;
 button.grey{background:#888}
 input,select{padding:4px 6px;margin:2px;border:1px solid #ccc;border-radius:4px}
 .hint{font-size:12px;color:#888;margin:0 0 6px}
+.push-sent{color:#18b674}.push-failed{color:#ff6356}.push-none{color:#888}
 .st1{color:#ffa21e}.st2{color:#18b674}.st3{color:#ff6356}.st4{color:#aaa}
 .code{font:bold 15px monospace;letter-spacing:2px}
 #lots{display:flex;flex-wrap:wrap;gap:16px}
@@ -93,6 +94,7 @@ async function refresh() {
     cell(tr, r.status === 2 ? r.number + ' (前方 ' + r.waitNumber + ')' : '');
     cell(tr, r.showReg ? '待登记' : (r.regTime ? '已登记' : ''));
     cell(tr, r.status === 3 ? (r.passCountdown + ' 秒') : '');
+    cell(tr, pushText(r.push), r.push ? 'push-' + r.push.state : '');
     const td = cell(tr, '');
     const p = encodeURIComponent(r.parkCode);
     if (r.status === 1 || r.status === 2) button(td, '入场', () => api('records/' + p + '/admit', {}));
@@ -111,6 +113,12 @@ async function refresh() {
   });
   $('#release').textContent = release ? '当前版本 ' + release.appVersion + ' · releaseType ' + JSON.stringify(release.releaseType) + ' · ' + release.releaseApkUrl : '尚未发布';
   $('#status').textContent = '已刷新 ' + new Date().toLocaleTimeString('zh-CN', {hour12: false});
+}
+const PUSH_STATE = {sending: '推送中', sent: '已推送', failed: '推送失败', none: '无推送目标'};
+function pushText(p) {
+  if (!p) return '';
+  const answers = p.answers.map((a) => a.kind + ' ' + (a.status || '无应答') + (a.dropped ? ' 已删除' : '')).join(', ');
+  return PUSH_STATE[p.state] + (answers ? ' (' + answers + ')' : '');
 }
 function formJson(form) { return Object.fromEntries(new FormData(form).entries()); }
 function onSubmit(sel, fn) { $(sel).addEventListener('submit', (e) => { e.preventDefault(); fn(formJson(e.target)).then(() => { e.target.reset(); return refresh(); }).catch(showError); }); }

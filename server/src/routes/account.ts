@@ -7,6 +7,7 @@ import { createDriver, driverById, driverByPhone, setPasswordHash } from '../sto
 import { messagesPage } from '../store/messages.js';
 import { issueToken, revokeOtherTokens, revokeToken } from '../store/tokens.js';
 import { defaultVehicle } from '../store/vehicles.js';
+import { dropLoginTargets } from '../store/push_targets.js';
 
 /** Codes, login and registration: open to anyone. */
 export const accountRoutes: Routes = async (app, { ctx }) => {
@@ -94,7 +95,10 @@ export const personRoutes: Routes = async (app, { ctx }) => {
   const { db } = ctx;
 
   app.post('/logout', async (req) => {
-    revokeToken(db, hashToken(String(req.headers.token)));
+    const login = hashToken(String(req.headers.token));
+    // The phone's targets go with the login: a shared phone never gets this driver's calls after him.
+    dropLoginTargets(db, login);
+    revokeToken(db, login);
     return ok(null);
   });
 

@@ -5,6 +5,7 @@ import { requireDriver, type Routes } from '../context.js';
 import { ApiError, Codes, fail, validationMessage } from '../envelope.js';
 import { accountRoutes, personRoutes } from './account.js';
 import { parkRoutes } from './park.js';
+import { pushKeyRoutes, pushRoutes } from './push.js';
 import { locationRoutes, releaseRoutes } from './system.js';
 import { vehicleRoutes } from './vehicles.js';
 
@@ -34,11 +35,13 @@ export const driverApi: Routes = async (app, { ctx }) => {
 
   await app.register(accountRoutes, { ctx });
   await app.register(releaseRoutes, { ctx });
+  await app.register(pushKeyRoutes, { ctx });
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', requireDriver(ctx));
     await guarded.register(personRoutes, { ctx });
     await guarded.register(vehicleRoutes, { ctx });
     await guarded.register(parkRoutes, { ctx });
     await guarded.register(locationRoutes, { ctx });
+    await guarded.register(pushRoutes, { ctx });
   });
 };

@@ -6,7 +6,7 @@ import { signPass } from '../secrets.js';
 import { enterpriseById, enterprises } from '../store/enterprises.js';
 import { goodsTypeExists, goodsTypes } from '../store/goods_types.js';
 import { lotById } from '../store/lots.js';
-import { currentRecord, historyPage, openRecordAtLot, recordByCode, saveRegistration, type RecordRow } from '../store/records.js';
+import { currentRecord, historyPage, openRecordAtLot, passSecondsLeft, recordByCode, saveRegistration, type RecordRow } from '../store/records.js';
 import { vehicleOf } from '../store/vehicles.js';
 
 const code = str(64, { minLength: 1 });
@@ -144,13 +144,6 @@ export const parkRoutes: Routes = async (app, { ctx }) => {
   app.post('/dict/enterpriseList', async () => ok(enterprises(db)));
   app.post('/dict/goodsTypes', async () => ok(goodsTypes(db)));
 };
-
-/** Seconds of pass validity left at `now`, for an open record with a pass. */
-function passSecondsLeft(r: RecordRow, now: number): number | null {
-  if (r.status >= STATUS_LEFT || r.expire_date == null) return r.pass_countdown;
-  // Rounded down: the phone's countdown must never outlast the pass the gate checks.
-  return Math.max(0, Math.floor((r.expire_date - now) / 1000));
-}
 
 /** The record as /driver/park/info answers it. */
 export function recordInfo(r: RecordRow, now: number) {

@@ -275,3 +275,10 @@ export function addHistory(db: DB, userId: string, count: number, base: number, 
     }
   })();
 }
+
+/** Seconds of pass validity left at `now`, for an open record with a pass. */
+export function passSecondsLeft(r: RecordRow, now: number): number | null {
+  if (r.status >= STATUS_LEFT || r.expire_date == null) return r.pass_countdown;
+  // Rounded down: the phone's countdown must never outlast the pass the gate checks.
+  return Math.max(0, Math.floor((r.expire_date - now) / 1000));
+}

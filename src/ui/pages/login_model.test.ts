@@ -111,7 +111,8 @@ describe('stored login', () => {
       phoneNo: '13800138000',
     });
     expect(mineModel.phoneNo).toBe('13800138000');
-    expect(aliasCalls).toEqual([{ method: 'addAlias', args: { alias: 'u-7', type: 'message' } }]);
+    // After the platform's key is asked for (none here: no server), so a moment later.
+    await vi.waitFor(() => expect(aliasCalls).toEqual([{ method: 'addAlias', args: { alias: 'u-7', type: 'message' } }]));
     expect(readStoredLogin(prefs)).toEqual({ ...data, phoneNo: '13800138000' });
   });
 

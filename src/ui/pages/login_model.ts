@@ -1,7 +1,9 @@
 import { api } from '../../api/api';
 import { returnToLogin } from '../../api/request';
 import { refusalText } from '../../api/refusal';
-import { clearStoredLogin, storeLogin } from '../../api/stored_login';
+import { unsubscribePush } from '../../api/push_registration';
+import { clearStoredLogin, StoredLogin, storeLogin } from '../../api/stored_login';
+import { Preferences } from '../../platform/preferences';
 import { JLogger } from '../../logger_util';
 import type { BuildContext } from '../../toolkit/context';
 import { Tools } from '../../utils/tools';
@@ -159,6 +161,9 @@ export class LoginModel extends observable(SmsCountdownModel, {
 
   static async doLogout(context: BuildContext | null): Promise<void> {
     try {
+      // While the token still counts: the platform forgets this phone before the logout revokes it.
+      const userId = (await Preferences.getInstance()).getString(StoredLogin.userId);
+      if (userId !== null) await unsubscribePush(userId);
       await api.logout();
       LoginModel.goLogin(context);
     } catch (e) {

@@ -2,6 +2,7 @@
 import { onLoginCleared } from '../../../api/login_session';
 import { JLogger } from '../../../logger_util';
 import { getNotifications } from '../../../platform/notifications';
+import { callNotice } from './call_notice';
 import { Preferences } from '../../../platform/preferences';
 import { getSpeech } from '../../../platform/speech';
 import { getVibration } from '../../../platform/vibration';
@@ -12,8 +13,8 @@ import { vehicleRecordModel } from './vehicle_record_model';
 
 /** Preference key of the last call that alerted: `{userId, call}`. */
 export const LAST_CALL_KEY = 'lastAlertedCall';
-/** Tag of the call notification: a newer call replaces the older one in the tray. */
-export const CALL_NOTIFICATION_TAG = 'park-call';
+/** Tag of the call notification, one per record, as the platform's push has it: a newer call replaces the older one in the tray. */
+export const callNotificationTag = (parkCode: string | null) => `park-call-${parkCode ?? ''}`;
 export const CALL_VIBRATION = [600, 200, 600, 200, 600] as const;
 export const WARNING_VIBRATION = [400, 150, 400] as const;
 export const WARN_BEFORE_MS = 60000;
@@ -113,8 +114,8 @@ export class CallAlert {
       this.forget();
       this.userId = userId;
     }
-    // Asked once a record exists, not at the first start: then the driver sees what it is for.
-    if (info && !this.permission) this.permission = this.askPermission();
+    // Asked once a record is in the queue, not at the first start: then the driver sees what it is for.
+    if (info && info.status !== null && info.status >= 1 && info.status <= 3 && !this.permission) this.permission = callNotice.ask(userId);
 
     const before = this.lastStatus;
     this.lastStatus = info?.status ?? null;
@@ -139,6 +140,8 @@ export class CallAlert {
   /** At logout: nothing of the driver stays, in memory or in the store. */
   async clear(): Promise<void> {
     this.forget();
+    // The next driver is asked for himself.
+    this.permission = null;
     (await Preferences.getInstance()).remove(LAST_CALL_KEY);
   }
 
@@ -147,16 +150,6 @@ export class CallAlert {
     this.userId = null;
     this.lastStatus = null;
     this.warnedCall = null;
-  }
-
-  private async askPermission(): Promise<boolean> {
-    const notifications = getNotifications();
-    const now = await notifications.permission();
-    if (now === 'granted') return true;
-    if (now === 'denied') return false;
-    const granted = await notifications.requestPermission();
-    JLogger.info('通知权限: ' + (granted ? 'granted' : 'refused'), 'tamo');
-    return granted;
   }
 
   private async alert(info: VehicleInfo): Promise<void> {
@@ -181,7 +174,7 @@ export class CallAlert {
     const shown = await getNotifications().show({
       title: texts.title,
       body: texts.body,
-      tag: CALL_NOTIFICATION_TAG,
+      tag: callNotificationTag(info.parkCode),
       // `open`: where a tap with no window of the app open starts it.
       data: { kind: 'park-call', parkCode: info.parkCode, open: PASS_ADDRESS },
     });

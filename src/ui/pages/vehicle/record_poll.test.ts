@@ -18,6 +18,15 @@ it.each([
   expect(pollPeriodMs(info)).toBe(ms);
 });
 
+it.each([
+  ['on screen, push live', { status: 2 }, true, true, 30_000],
+  ['off screen, no push', { status: 2 }, false, false, 30_000],
+  ['off screen, push live', { status: 1 }, false, true, 180_000],
+  ['off screen, push live, called', { status: 3 }, false, true, 180_000],
+])('waiting %s: every %j', (_name, info, onScreen, pushLive, ms) => {
+  expect(pollPeriodMs(info, { onScreen, pushLive })).toBe(ms);
+});
+
 describe('RecordPoll', () => {
   /** A poll whose record the test sets; `starts` holds the times of the refreshes. */
   function setup(beats?: Beats) {

@@ -7,9 +7,13 @@ export const POLL_MS = 180000;
 /** While the record is open and not yet called: a call then reaches the driver within this, whatever his place. */
 export const WAITING_POLL_MS = 30000;
 
-/** The poll period for the record now in force. */
-export function pollPeriodMs(info: Pick<VehicleInfo, 'status'> | null): number {
-  return info?.status === 1 || info?.status === 2 ? WAITING_POLL_MS : POLL_MS;
+/**
+ * The poll period for the record now in force. Off screen with the platform's push reaching the phone, the call
+ * comes by push: the page need not wake the radio every 30 s.
+ */
+export function pollPeriodMs(info: Pick<VehicleInfo, 'status'> | null, now: { onScreen: boolean; pushLive: boolean } = { onScreen: true, pushLive: false }): number {
+  const waiting = info?.status === 1 || info?.status === 2;
+  return waiting && (now.onScreen || !now.pushLive) ? WAITING_POLL_MS : POLL_MS;
 }
 
 /**

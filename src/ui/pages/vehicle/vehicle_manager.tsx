@@ -1,6 +1,8 @@
 import { IonContent } from '../../../toolkit/ionic_lazy';
 import { Suspense, useEffect, useRef, useState } from 'react';
+import { pushLive } from '../../../api/push_registration';
 import { JLogger } from '../../../logger_util';
+import { getAppResume } from '../../../platform/app_resume';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { lazyComponent } from '../../../toolkit/loader';
 import { useModel } from '../../../toolkit/use_model';
@@ -10,6 +12,7 @@ import { screenServices, withCode } from '../screen_services';
 import { loadOnce } from '../../../toolkit/load_once';
 import { loadPassScreen, useCallAlertHome } from './call_alert_view';
 import { takeLaunchLot } from './lot_link';
+import { CallNoticeLine } from './call_notice_line';
 import { OfflineBanner } from './offline_banner';
 import { pollPeriodMs, RecordPoll } from './record_poll';
 import { reportBeats } from '../report_beat';
@@ -48,7 +51,7 @@ export function VehicleManager() {
     if (record.destList == null) void record.getDestList(services, { quiet: true });
     // Nobody tapped for it: without signal the banner says so, no alert.
     // It rides with the position reports, so that the radio wakes once for both.
-    const poll = new RecordPoll(() => void model.getVehicleInfo(services, { quiet: true }), () => pollPeriodMs(model.info), reportBeats);
+    const poll = new RecordPoll(() => void model.getVehicleInfo(services, { quiet: true }), () => pollPeriodMs(model.info, { onScreen: getAppResume().inFront?.() ?? true, pushLive: pushLive() }), reportBeats);
     const getInfo = () => poll.now();
     // A record waiting to be called is polled faster: an answer can change the period.
     const recheck = () => poll.recheck();
@@ -182,6 +185,7 @@ export function VehicleStopInfo() {
     <RecordCard face={recordFace(info)} countdownText={<PassCountdown />} onReg={() => toReg(context)} onPass={showPassCode}>
       {liveRegion}
       <OfflineBanner />
+      {(info.status === 1 || info.status === 2) && <CallNoticeLine />}
     </RecordCard>
   );
 }

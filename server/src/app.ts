@@ -113,6 +113,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     bodyLimit: BODY_LIMIT,
     // A body that stalls, or comes a byte at a time, is cut off; the checks run often enough for short limits.
     requestTimeout: limits.requestTimeoutMs,
+    // Short, so idle phones give their connections back instead of holding them for a minute.
+    keepAliveTimeout: limits.keepAliveMs,
     http: {
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       connectionsCheckingInterval: Math.max(100, Math.min(1_000, limits.headersTimeoutMs / 4)),
@@ -156,7 +158,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   await app.register(driverApi, { ctx, prefix: '/driver' });
   await app.register(operatorArea, { ctx, operatorKey, prefix: '/operator' });
   await app.register(appFiles, { root: opts.staticDir ?? null, apiOrigin: opts.apiOrigin });
-  capConnections(app, limits.connectionsPerClient);
+  capConnections(app, limits.connectionsPerClient, limits.connectionsTotal);
 
   return {
     operatorKey,
@@ -177,18 +179,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   };
 }
 
-/** Closes a connection at once when its client address already holds `max` open ones. */
-function capConnections(app: FastifyInstance, max: number) {
+/** Closes a connection at once when its client address already holds `max` open ones, or the server `total`. */
+function capConnections(app: FastifyInstance, max: number, total: number) {
   const open = new Map<string, number>();
+  let all = 0;
   app.server.on('connection', (socket: Socket) => {
     const key = clientKey(socket.remoteAddress);
     const n = open.get(key) ?? 0;
-    if (n >= max) {
+    if (n >= max || all >= total) {
       socket.destroy();
       return;
     }
     open.set(key, n + 1);
+    all++;
     socket.once('close', () => {
+      all--;
       const left = (open.get(key) ?? 1) - 1;
       if (left > 0) open.set(key, left);
       else open.delete(key);

@@ -38,6 +38,8 @@ function limitsFromEnv(): Partial<Limits> {
     ['operatorKeyFailuresPerClient', count('OPERATOR_KEY_FAILURES_PER_CLIENT')],
     ['vehiclesPerDriver', count('VEHICLES_PER_DRIVER')],
     ['connectionsPerClient', count('CONNECTIONS_PER_CLIENT')],
+    ['connectionsTotal', count('CONNECTIONS_TOTAL')],
+    ['keepAliveMs', seconds('KEEP_ALIVE_SECONDS')],
     ['requestTimeoutMs', seconds('REQUEST_TIMEOUT_SECONDS')],
     ['headersTimeoutMs', seconds('HEADERS_TIMEOUT_SECONDS')],
   ];

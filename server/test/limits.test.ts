@@ -61,6 +61,16 @@ describe('password logins', () => {
     expect((await pwdLogin('10.0.0.10', d.phoneNo, 'right1')).status).toBe('0');
   });
 
+  it('at the default limits let 100 drivers behind one address mistype now and then without locking each other out', async () => {
+    await start();
+    const drivers = await Promise.all(Array.from({ length: 100 }, () => t.driver({ password: 'right1' })));
+    // 150 failures in 15 minutes from one lot's address: each phone under its own lock.
+    for (const [k, d] of drivers.entries()) {
+      for (let n = 0; n < (k % 2 ? 2 : 1); n++) expect((await pwdLogin('10.0.7.1', d.phoneNo, 'wrong')).errMsg).toBe('手机号或密码错误');
+    }
+    for (const d of drivers) expect((await pwdLogin('10.0.7.1', d.phoneNo, 'right1')).status).toBe('0');
+  }, 30_000);
+
   it('take as long, and answer the same, for a phone without an account or without a password', async () => {
     await start({ loginFailuresPerPhone: 1000, loginFailuresPerClient: 1000 });
     const withPassword = await t.driver({ password: 'right1' });
@@ -179,13 +189,17 @@ describe('SMS sending', () => {
 });
 
 describe('account lookups', () => {
-  // Each answer tells whether a phone has an account: each counts as an ask of the address.
+  const register = (ip: string, phoneNo: string) =>
+    from(ip, '/driver/register', { phoneNo, vehicleNo: '闽D12345', verifyCode: '123456', vehicleType: 1 });
+  // Each answer may tell whether a phone has an account: each counts as an ask of the address.
   const lookups: [string, (ip: string, known: string) => Promise<{ errMsg: string }>, RegExp][] = [
     ['a login code for a phone without account', (ip) => sendSms(ip, newPhone(), 1), /未注册/],
     ['a password code for a phone without account', (ip) => sendSms(ip, newPhone(), 3), /未注册/],
     ['a registration code for a registered phone', (ip, known) => sendSms(ip, known, 2), /已注册/],
-    ['a code login on a phone without account', (ip) => smsLogin(ip, newPhone(), '123456'), /未注册/],
-    ['a registration of a registered phone', (ip, known) => from(ip, '/driver/register', { phoneNo: known, vehicleNo: '闽D12345', verifyCode: '123456', vehicleType: 1 }), /已注册/],
+    ['a code login on a phone without account', (ip) => smsLogin(ip, newPhone(), '123456'), /请先获取验证码/],
+    ['a code login on a registered phone sent no code', (ip, known) => smsLogin(ip, known, '123456'), /请先获取验证码/],
+    ['a registration of a registered phone', (ip, known) => register(ip, known), /请先获取验证码/],
+    ['a registration of a new phone sent no code', (ip) => register(ip, newPhone()), /请先获取验证码/],
   ];
   it.each(lookups)('%s counts against the address\'s SMS asks', async (_name, ask, msg) => {
     await start({ smsPerClient: 3 });
@@ -194,6 +208,23 @@ describe('account lookups', () => {
     expect(await ask('10.3.0.1', known)).toMatchObject({ status: '429', errMsg: '验证码发送过于频繁,请60分钟后再试' });
     expect((await sendSms('10.3.0.1', known, 1)).status).toBe('429');
     expect((await ask('10.3.0.2', known)).errMsg).toMatch(msg);
+  });
+
+  it('answer a code login and a registration without a code alike for phones with and without an account', async () => {
+    await start();
+    const known = (await t.driver()).phoneNo;
+    const unknown = newPhone();
+    expect(await smsLogin('10.3.1.1', known, '123456')).toEqual(await smsLogin('10.3.1.1', unknown, '123456'));
+    expect(await register('10.3.1.1', known)).toEqual(await register('10.3.1.1', unknown));
+  });
+
+  it('leave a code in hand usable when the address has used up its asks', async () => {
+    await start({ smsPerClient: 2 });
+    const d = await t.driver();
+    await sendSms('10.3.2.1', d.phoneNo);
+    await smsLogin('10.3.2.1', newPhone(), '123456');
+    expect((await smsLogin('10.3.2.1', newPhone(), '123456')).status).toBe('429');
+    expect((await smsLogin('10.3.2.1', d.phoneNo, await latestCode(d.phoneNo))).status).toBe('0');
   });
 });
 

@@ -38,7 +38,7 @@ export interface Operator {
   /** Stops the worker's server (the app then meets a refused connection); start() brings it back on the same port and data. */
   stop(): Promise<void>;
   start(): Promise<void>;
-  /** The key of the operator API and console (/operator/?key=…). */
+  /** The key of the operator API and console (typed into /operator/'s form, or sent as x-operator-key). */
   readonly operatorKey: string;
 }
 
@@ -258,6 +258,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 /** Sets the call's alert dialog aside (call_alert.spec.ts tests it) for a journey that goes on with the card. */
+/** Opens the operator console as the operator does: its address, then the key typed into its form. */
+export async function openConsole(page: Page, key: string) {
+  const form = await page.goto('/operator/');
+  await page.locator('#key').fill(key);
+  await page.getByRole('button', { name: '进入' }).click();
+  return form;
+}
+
 export async function setCallAlertAside(page: Page, timeout?: number): Promise<void> {
   await page.getByRole('alertdialog').filter({ hasText: '已叫号' }).getByRole('button', { name: '知道了' }).click({ timeout });
 }

@@ -2,7 +2,7 @@
 // fail any journey whose page reports a CSP violation); the console's lot codes as app addresses.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test } from './fixtures';
+import { expect, openConsole, test } from './fixtures';
 
 const dist = resolve(process.env.APP_DIST ?? 'dist');
 
@@ -38,7 +38,7 @@ test.describe('desktop console', () => {
   test('shows each lot code as the app address it carries', async ({ page, op, server, shot }) => {
     const lots = await op.lots();
     expect(lots[0]).toMatchObject({ qrText: 'KPTX_1029', qrUrl: `${server.url}/?lot=KPTX_1029` });
-    await page.goto(`/operator/?key=${encodeURIComponent(op.operatorKey)}`);
+    await openConsole(page, op.operatorKey);
     await expect(page.locator('#lots .lot .url').first()).toHaveText(`${server.url}/?lot=KPTX_1029`);
     await expect(page.locator('#lots img').first()).toHaveJSProperty('complete', true);
     await page.locator('#lots').scrollIntoViewIfNeeded();

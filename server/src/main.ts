@@ -74,13 +74,13 @@ async function main() {
   });
 
   // A key from OPERATOR_KEY is the operator's secret and stays out of the log; a made-up one must be shown to be usable.
-  const consoleUrl = `${server.url}/operator/?key=${env.OPERATOR_KEY ? '<OPERATOR_KEY>' : encodeURIComponent(server.operatorKey)}`;
+  const consoleKey = env.OPERATOR_KEY ? '<OPERATOR_KEY>' : server.operatorKey;
   const lines = [
     '',
     '鹭汀智慧交通 stand-in platform server',
     `  app:      ${server.url}/`,
     `  API:      ${server.url}/driver/...`,
-    `  console:  ${consoleUrl}`,
+    `  console:  ${server.url}/operator/ (key: ${consoleKey})`,
     `  database: ${env.DB_PATH || '.data/platform.sqlite'}`,
     `  lot QR codes open: ${publicUrl ?? '(the address the console is opened on)'}/?lot=KPTX_<fenceId>`,
   ];

@@ -259,26 +259,44 @@ describe('wrong SMS codes', () => {
 describe('the operator key', () => {
   const opFrom = (ip: string, key: string) =>
     t.server.app.inject({ method: 'GET', url: '/operator/api/drivers', headers: { 'x-operator-key': key }, remoteAddress: ip });
+  const consoleForm = (ip: string, key: string) =>
+    t.server.app.inject({ method: 'POST', url: '/operator/', payload: `key=${encodeURIComponent(key)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, remoteAddress: ip });
 
-  it('locks an address after wrong keys, even for the right key; a missing key and other addresses are not counted', async () => {
+  it('refuses wrong keys unchecked after a few from one address, yet the right key always works', async () => {
     await start({ operatorKeyFailuresPerClient: 2 });
     for (let k = 0; k < 5; k++) expect((await opFrom('10.8.0.1', '')).statusCode).toBe(401);
     expect((await opFrom('10.8.0.1', 'guess-1')).statusCode).toBe(401);
     const locked = await opFrom('10.8.0.1', 'guess-2');
     expect(locked.statusCode).toBe(429);
     expect(locked.json()).toEqual({ error: '操作员密钥错误次数过多,请15分钟后再试' });
-    expect((await opFrom('10.8.0.1', 'test-key')).statusCode).toBe(429);
-    const page = await t.server.app.inject({ url: '/operator/?key=test-key', remoteAddress: '10.8.0.1' });
-    expect(page.statusCode).toBe(429);
-    expect((await opFrom('10.8.0.2', 'test-key')).statusCode).toBe(200);
-    t.clock.advance(15 * 60_000);
+    expect((await consoleForm('10.8.0.1', 'guess-3')).statusCode).toBe(429);
     expect((await opFrom('10.8.0.1', 'test-key')).statusCode).toBe(200);
+    expect((await consoleForm('10.8.0.1', 'test-key')).statusCode).toBe(200);
+    expect((await opFrom('10.8.0.2', 'guess-1')).statusCode).toBe(401);
   });
 
-  it('guessed through the console page counts the same', async () => {
+  it('is never read from the address: keys there neither open the console nor count', async () => {
     await start({ operatorKeyFailuresPerClient: 2 });
-    for (const key of ['a', 'b']) await t.server.app.inject({ url: `/operator/?key=${key}`, remoteAddress: '10.8.1.1' });
-    expect((await opFrom('10.8.1.1', 'test-key')).statusCode).toBe(429);
+    // What a page of any origin can make the operator's browser do.
+    for (const key of ['a', 'b', 'c']) await t.server.app.inject({ url: `/operator/?key=${key}`, remoteAddress: '10.8.1.1' });
+    const page = await t.server.app.inject({ url: '/operator/?key=test-key', remoteAddress: '10.8.1.1' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('id="key-form"');
+    expect(page.body).not.toContain('test-key');
+    expect((await consoleForm('10.8.1.1', 'wrong')).statusCode).toBe(403);
+  });
+
+  it('opens the console by the form or by the header, with the key for its own script only', async () => {
+    await start();
+    for (const res of [
+      await consoleForm('10.8.2.1', 'test-key'),
+      await t.server.app.inject({ url: '/operator/', headers: { 'x-operator-key': 'test-key' } }),
+    ]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<meta name="operator-key" content="test-key">');
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
   });
 });
 

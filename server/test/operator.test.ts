@@ -82,8 +82,8 @@ describe('operator console and the log', () => {
     const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
     const own = await testServer({ log: true, operatorKey: 'console-secret-key' });
     try {
-      expect((await own.inject({ url: '/operator/' })).statusCode).toBe(403);
-      const page = await own.inject({ url: '/operator/?key=console-secret-key' });
+      expect((await own.inject({ url: '/operator/', headers: { 'x-operator-key': 'wrong' } })).statusCode).toBe(403);
+      const page = await own.inject({ url: '/operator/', headers: { 'x-operator-key': 'console-secret-key' } });
       expect(page.statusCode).toBe(200);
       expect(page.headers['referrer-policy']).toBe('no-referrer');
       expect(page.body).toContain('平台控制台');

@@ -55,7 +55,11 @@ export const DEFAULT_PASS_COUNTDOWN = 900;
 const flag = int({ enum: [0, 1] });
 const byCode = { type: 'object', properties: { parkCode: { type: 'string' } }, required: ['parkCode'] } as const;
 
-/** Wrong operator keys, per client address, as wrong passwords are; a missing key is no guess. */
+/**
+ * Wrong operator keys, per client address; a missing key is no guess. A locked address has its wrong keys refused
+ * unchecked, but the right key always works: it is 128 random bits, and a lock on it would let any page that makes
+ * the operator's browser send bad keys shut him out.
+ */
 export class OperatorKeys {
   private readonly wrong: FailureLock;
   constructor(
@@ -68,10 +72,10 @@ export class OperatorKeys {
 
   /** 'ok', 'missing', 'wrong', or the lock in ms. */
   check(key: unknown, client: string): 'ok' | 'missing' | 'wrong' | number {
-    const locked = this.wrong.lockedMs(client);
-    if (locked > 0) return locked;
     if (typeof key !== 'string' || key === '') return 'missing';
     if (safeEqual(key, this.operatorKey)) return 'ok';
+    const locked = this.wrong.lockedMs(client);
+    if (locked > 0) return locked;
     const lock = this.wrong.fail(client);
     return lock > 0 ? lock : 'wrong';
   }

@@ -257,7 +257,6 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
-/** Sets the call's alert dialog aside (call_alert.spec.ts tests it) for a journey that goes on with the card. */
 /** Opens the operator console as the operator does: its address, then the key typed into its form. */
 export async function openConsole(page: Page, key: string) {
   const form = await page.goto('/operator/');
@@ -266,6 +265,7 @@ export async function openConsole(page: Page, key: string) {
   return form;
 }
 
+/** Sets the call's alert dialog aside (call_alert.spec.ts tests it) for a journey that goes on with the card. */
 export async function setCallAlertAside(page: Page, timeout?: number): Promise<void> {
   await page.getByRole('alertdialog').filter({ hasText: '已叫号' }).getByRole('button', { name: '知道了' }).click({ timeout });
 }

@@ -10,8 +10,9 @@ import type { VehicleInfo } from './vehicle_info';
 import { PASS_ADDRESS } from './pass_address';
 import { VehicleRecordModel } from './vehicle_record_model';
 
-/** Preference key of the last call that alerted: `{userId, call}`. */
-export const LAST_CALL_KEY = 'lastAlertedCall';
+import { LAST_CALL_KEY } from './kept_per_driver';
+
+export { LAST_CALL_KEY };
 /** Tag of the call notification: a newer call replaces the older one in the tray. */
 export const CALL_NOTIFICATION_TAG = 'park-call';
 export const CALL_VIBRATION = [600, 200, 600, 200, 600] as const;

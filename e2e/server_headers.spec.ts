@@ -20,6 +20,9 @@ test('the login page arrives brotli-compressed, hashed files immutable, the page
   expect(doc['cache-control']).toBe('no-cache');
   expect(doc['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
   expect(doc['x-frame-options']).toBe('DENY');
+  // The page carries the same policy for the phone shells, which get no header: all but frame-ancestors.
+  const inPage = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(inPage).toBe(doc['content-security-policy'].replace(/; frame-ancestors 'none'$/, ''));
   expect(doc['referrer-policy']).toBe('no-referrer');
 
   const scripts = responses.filter((r) => /^\/assets\/.+\.js$/.test(r.path));

@@ -70,6 +70,8 @@ async function bringUp(p: Platform): Promise<void> {
     operatorKey: p.operatorKey,
     passKey: p.passKey,
     staticDir: p.staticDir,
+    // As the build was made (playwright.config.ts).
+    releaseHosts: (process.env.VITE_RELEASE_HOSTS ?? '').split(',').filter(Boolean),
     // Every journey of a worker comes from 127.0.0.1: the per-address limits would soon refuse them.
     limits: {
       loginFailuresPerClient: 1e6,

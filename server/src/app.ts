@@ -35,6 +35,8 @@ export interface ServerOptions {
   publicUrl?: string | null;
   /** An API origin other than the page's own that the app may call (a build with another `VITE_API_BASE`). */
   apiOrigin?: string | null;
+  /** Hosts (or origins) a release's package may come from, as the app's build has them; default: the server's own. */
+  releaseHosts?: string[];
 }
 
 /** The app built, not yet listening: what tests drive with `app.inject`. */
@@ -129,6 +131,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     now,
     limits,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
+    releaseHosts: opts.releaseHosts ?? [],
     sms: new SmsCodes(db, opts.sms ?? new LogSmsGateway((line) => log.info(line)), now, limits),
     passwords: new PasswordChecks(limits, now),
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,

@@ -58,6 +58,9 @@ async function main() {
   // The build's own API address (npm start builds with the same environment) unless told otherwise.
   const apiOrigin = originOf(env.API_ORIGIN ?? env.VITE_API_BASE);
 
+  // The same list the app is built with (npm start builds with the same environment).
+  const releaseHosts = (env.RELEASE_HOSTS ?? env.VITE_RELEASE_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean);
+
   const server = await startServer({
     port,
     host,
@@ -71,6 +74,7 @@ async function main() {
     limits: limitsFromEnv(),
     publicUrl,
     apiOrigin,
+    releaseHosts,
   });
 
   // A key from OPERATOR_KEY is the operator's secret and stays out of the log; a made-up one must be shown to be usable.

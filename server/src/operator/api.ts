@@ -40,6 +40,15 @@ import {
   type SmsRow,
 } from '../store.js';
 
+/** The host of an origin, an address or (`absolute` false) a bare host; null when it names none. */
+export function hostOf(entry: string, absolute = false): string | null {
+  try {
+    return new URL(absolute || entry.includes('://') ? entry : 'https://' + entry).host.toLowerCase() || null;
+  } catch {
+    return null;
+  }
+}
+
 export class OperatorError extends Error {
   constructor(
     readonly statusCode: number,
@@ -278,6 +287,11 @@ export const operatorApi: Routes = async (app, { ctx }) => {
       ),
     },
     async (req) => {
+      const own = [ctx.publicUrl ?? req.host];
+      const allowed = (ctx.releaseHosts.length ? ctx.releaseHosts : own).map((h) => hostOf(h));
+      const host = hostOf(req.body.releaseApkUrl, true);
+      // The app installs from these hosts only; a release it would refuse must not go out.
+      if (!host || !allowed.includes(host)) throw new OperatorError(400, `安装包地址须在发布主机上: ${allowed.join(', ')}`);
       publishRelease(db, req.body, ctx.now());
       return currentRelease(db);
     },

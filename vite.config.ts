@@ -2,7 +2,7 @@ import { preact } from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { originOf, pageCsp } from './server/src/csp';
+import { originOf, pageCsp } from './server/src/csp.js';
 
 /** The installed app's face; the icons are rendered by scripts/render_images.ts (APP_ICONS). */
 export const webManifest: Partial<ManifestOptions> = {

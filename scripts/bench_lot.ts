@@ -31,7 +31,8 @@ interface Outcome {
   cardMs: (number | null)[];
   /** ms from the call to "待出场" on the phone, per call; null: never. */
   reachMs: (number | null)[];
-  failedRequests: number;
+  /** Requests that failed in the phones while the lot ran, by the browser's reason. */
+  failed: Map<string, number>;
 }
 
 async function operatorCall(server: RunningServer, path: string, body: unknown): Promise<any> {
@@ -71,12 +72,17 @@ const card = (page: Page) => page.getByTestId('stop-card');
 async function lot(browser: Browser, staticDir: string, label: string, seconds: number, limits: Partial<Limits>): Promise<Outcome> {
   const server = await startServer({ port: 0, dbPath: ':memory:', staticDir, limits });
   const phones: { context: BrowserContext; page: Page; parkCode: string }[] = [];
-  const outcome: Outcome = { label, seconds, cardMs: [], reachMs: [], failedRequests: 0 };
+  const outcome: Outcome = { label, seconds, cardMs: [], reachMs: [], failed: new Map() };
+  let running = true;
   try {
     for (let n = 0; n < PHONES; n++) {
       const { login, parkCode } = await waitingDriver(server, n);
       const p = await phone(browser, login);
-      p.page.on('requestfailed', () => void outcome.failedRequests++);
+      p.page.on('requestfailed', (r) => {
+        if (!running) return;
+        const why = `${r.failure()?.errorText ?? '?'} (${new URL(r.url()).pathname.replace(/-[\w-]{8}\./, '-*.')})`;
+        outcome.failed.set(why, (outcome.failed.get(why) ?? 0) + 1);
+      });
       phones.push({ ...p, parkCode });
     }
     const began = Date.now();
@@ -114,6 +120,7 @@ async function lot(browser: Browser, staticDir: string, label: string, seconds: 
     outcome.cardMs = await Promise.all(cards);
     outcome.reachMs = await Promise.all(reaches);
   } finally {
+    running = false;
     for (const p of phones) await p.context.close().catch(() => {});
     await server.close();
   }
@@ -132,7 +139,9 @@ function report(o: Outcome): void {
     `    calls reached ${reached.length}/${o.reachMs.length}, within ${AIM_S} s ${within}/${o.reachMs.length}` +
       (reached.length ? `; median ${s(median(reached))} s, p95 ${s(p95)} s, max ${s(reached.at(-1)!)} s` : ''),
   );
-  console.log(`    failed requests in the phones ${o.failedRequests}`);
+  const failed = [...o.failed].sort((a, b) => b[1] - a[1]);
+  console.log(`    failed requests in the phones ${failed.reduce((n, [, k]) => n + k, 0)}` + (failed.length ? ':' : ''));
+  for (const [why, n] of failed.slice(0, 6)) console.log(`      ${n} ${why}`);
   if (o.label.startsWith('these limits')) {
     const met = up.length === o.cardMs.length && within === o.reachMs.length && o.reachMs.length > 0;
     console.log(`    aim: every card shows, every call reaches its phone within ${AIM_S} s: ${met ? 'met' : 'missed'}`);

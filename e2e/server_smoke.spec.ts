@@ -21,7 +21,11 @@ test.describe('desktop console', () => {
     });
     const code = await op.smsCode(phone, 1);
 
-    expect((await page.request.post('/operator/', { form: { key: 'wrong' } })).status()).toBe(403);
+    await page.goto('/operator/');
+    await page.locator('#key').fill('wrong');
+    await page.getByRole('button', { name: '进入' }).click();
+    await expect(page.locator('#key-note')).toHaveText('密钥不正确');
+    await shot('console-key-refused');
     await openConsole(page, op.operatorKey);
 
     await expect(page.locator(STATUS_CELL(data.parkCode))).toHaveText('待进场');

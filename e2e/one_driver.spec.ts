@@ -41,7 +41,8 @@ test('another driver logging in on the phone, while the main screen cannot be fe
   const a = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D11111' });
   await storeLogin(a);
   await keepAPass(page, op, a);
-  const bPhone = phone.replace(/.$/, (d) => String((Number(d) + 5) % 10));
+  // The fixture's phones all start with 139.
+  const bPhone = phone.replace(/^139/, '137');
   await op.createDriver({ phoneNo: bPhone, vehicleNo: '闽D22222', password: 'abc123' });
 
   let reachable = false;

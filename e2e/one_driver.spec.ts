@@ -73,14 +73,39 @@ test('a revoked login has dropped its kept pass and its drawing when "登录超�
   const a = await op.createDriver({ phoneNo: phone });
   await storeLogin(a);
   await keepAPass(page, op, a);
+  // Revoked while the app is closed; the next start draws the kept pass, then meets the 800.
+  await page.goto('about:blank');
   await op.revoke(phone);
-  await page.reload();
+  await page.goto('/');
   const alert = page.getByRole('alertdialog').filter({ hasText: '登录超时' });
   await expect(alert).toBeVisible(STARTUP);
   expect(await keptKeys(page)).toEqual([]);
   expect(Object.values(await readStoredLogin(page))).toEqual([null, null, null, null, null]);
   await expect(page.getByTestId('gate-frame')).toHaveCount(0);
   await shot('revoked');
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(phoneField(page)).toBeVisible();
+});
+
+test('a revoked login met before the main screen\'s code is in still says "登录超时" once a screen is up', async ({ page, op, phone, storeLogin }) => {
+  await storeLogin(await op.createDriver({ phoneNo: phone }));
+  await op.revoke(phone);
+  // A slow start: the record asked for at start meets the 800 long before the main screen can show.
+  let served!: () => void;
+  const codeIn = new Promise<void>((r) => (served = r));
+  await page.route(/\/assets\/main_screen_code-[^/]*\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+    served();
+  });
+  await page.goto('/');
+  const alert = page.getByRole('alertdialog').filter({ hasText: '登录超时' });
+  await expect(alert).toBeVisible(STARTUP);
+  expect(Object.values(await readStoredLogin(page))).toEqual([null, null, null, null, null]);
+  // The start-up ends once the code is in: it must not take the alert away with the screen under it.
+  await codeIn;
+  await page.waitForTimeout(500);
+  await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: '确定' }).click();
   await expect(phoneField(page)).toBeVisible();
 });

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JLogger } from '../logger_util';
 import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../platform/preferences';
@@ -273,15 +274,22 @@ describe('Request.sendRequest on failure', () => {
   });
 
   it.each([
-    ['with its length told', true],
-    ['sent in pieces, its length untold', false],
-  ])('fails an answer over 1 MB %s, as an answer that is no envelope', async (_name, told) => {
+    ['with its length told', 'told'],
+    ['sent in pieces, its length untold', 'untold'],
+    ['compressed, its packed length told', 'gzip'],
+  ])('fails an answer over 1 MB %s, as an answer that is no envelope', async (_name, how) => {
     const big = JSON.stringify({ status: '0', errMsg: '', data: { dataList: ['x'.repeat(1024 * 1024)] } });
     answer = (_, res) => {
       res.setHeader('content-type', 'application/json');
-      if (told) res.setHeader('content-length', Buffer.byteLength(big));
+      if (how === 'gzip') {
+        const packed = gzipSync(big);
+        res.setHeader('content-encoding', 'gzip');
+        res.setHeader('content-length', packed.byteLength);
+        return res.end(packed);
+      }
+      if (how === 'told') res.setHeader('content-length', Buffer.byteLength(big));
       else res.write(big.slice(0, 1000));
-      res.end(told ? big : big.slice(1000));
+      res.end(how === 'told' ? big : big.slice(1000));
     };
     const pending = Request.sendRequest('/driver/person/msglist', { data: {} });
     await until(() => dialogs.length === 1);

@@ -123,12 +123,16 @@ export const ANSWER_LIMIT_BYTES = 1024 * 1024;
 
 /** The answer's text, or null once it passes `limit` bytes (the rest is not fetched). */
 async function readLimited(res: Response, limit: number): Promise<string | null> {
-  const declared = Number(res.headers.get('content-length'));
+  const length = res.headers.get('content-length');
+  const declared = length === null ? NaN : Number(length);
   if (declared > limit) {
     res.body?.cancel().catch(() => {});
     return null;
   }
-  if (!res.body) return res.text();
+  // A told length within the limit is read as it is, unless compressed (the length is then the packed size); any
+  // other answer is counted as it streams in.
+  const packed = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  if ((declared <= limit && !packed) || !res.body) return res.text();
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;

@@ -7,6 +7,8 @@ const chromium = findChromium();
 // The journeys' own build, never the dist/ a running `npm start` serves: E2E_DIST moves it. Worker processes,
 // e2e/global-setup.ts and e2e/fixtures.ts read it as APP_DIST, the build folder of vite.config.ts.
 process.env.APP_DIST = resolve(process.env.E2E_DIST || 'dist-e2e');
+// The hosts the journeys' releases name, for the build (e2e/global-setup.ts) and each worker's server alike.
+process.env.VITE_RELEASE_HOSTS = 'downloads.example.com,example.com';
 // Worker processes and e2e/fixtures.ts (launchOptions()) read it from here.
 process.env.CHROMIUM_PATH = chromium;
 

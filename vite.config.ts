@@ -2,6 +2,7 @@ import { preact } from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { originOf, pageCsp } from './server/src/csp.js';
 
 /** The installed app's face; the icons are rendered by scripts/render_images.ts (APP_ICONS). */
 export const webManifest: Partial<ManifestOptions> = {
@@ -178,12 +179,34 @@ export function gateFrameScript(): Plugin {
   };
 }
 
+/**
+ * The page carries its own Content-Security-Policy: the phone shells load it from their files, where no server
+ * sends the header. The same policy as the server's header, less what only a header can say. Not in
+ * development, whose refresh runs inline scripts.
+ */
+export function pagePolicy(apiBase: string | undefined): Plugin {
+  return {
+    name: 'page-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the charset: it governs only what comes after it, the first script included.
+      handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${pageCsp(originOf(apiBase))}" />`;
+        const out = html.replace(/<meta charset="UTF-8" \/>/i, (charset) => `${charset}\n    ${meta}`);
+        if (out === html) throw new Error('index.html has no <meta charset="UTF-8" /> to put the page policy after');
+        return out;
+      },
+    },
+  };
+}
+
 const MAIN_SCREEN_CODE = /src\/ui\/pages\/main_screen_code\.ts$/;
 
 export default defineConfig(({ command, mode }) => {
+  const apiBase = process.env.VITE_API_BASE ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE;
   if (command === 'build' && mode === 'production') {
-    const env = loadEnv(mode, process.cwd(), 'VITE_');
-    const problem = apiBaseProblem(process.env.VITE_API_BASE ?? env.VITE_API_BASE);
+    const problem = apiBaseProblem(apiBase);
     if (problem) throw new Error(problem);
   }
   return {
@@ -198,6 +221,7 @@ export default defineConfig(({ command, mode }) => {
       compileHints([MAIN_SCREEN_CODE, /src\/toolkit\/ionic_lazy\.tsx$/]),
       preloadChunks([MAIN_SCREEN_CODE]),
       gateFrameScript(),
+      pagePolicy(apiBase),
       VitePWA({
         strategies: 'injectManifest',
         // Absolute: other pages (the journeys' harness) build with this config from their own root.

@@ -37,9 +37,11 @@ test('login expired: HTTP 800 from the server shows "登录超时" and then the 
   await storeLogin(driver);
   await page.goto('/');
   await expect(page.getByText('停车管理', { exact: true }).first()).toBeVisible();
+  // Revoked while the app is closed: an open page's next poll would meet it first (and drop the login at once).
+  await page.goto('about:blank');
   await op.revoke(phone);
-  // the home tab's first request after the reload meets the revoked token
-  await page.reload();
+  // the home tab's first request at the next start meets the revoked token
+  await page.goto('/');
   const colours = await alertLooks(page, '登录超时', ['确定']);
   expect(colours).toEqual([rgb('#006DE8')]);
   await shot('login-expired-alert');

@@ -39,7 +39,7 @@ export interface Operator {
   /** Stops the worker's server (the app then meets a refused connection); start() brings it back on the same port and data. */
   stop(): Promise<void>;
   start(): Promise<void>;
-  /** The key of the operator API and console (/operator/?key=…). */
+  /** The key of the operator API and console (typed into /operator/'s form, or sent as x-operator-key). */
   readonly operatorKey: string;
   /**
    * Stops the server's clock at `at` for the rest of the test: every time it stores or answers is then the test's
@@ -93,6 +93,8 @@ async function bringUp(p: Platform): Promise<void> {
     parkCodes: () => p.codes.shift(),
     pushServiceOrigins: [p.push.origin],
     pushBackoffMs: 200,
+    // As the build was made (playwright.config.ts).
+    releaseHosts: (process.env.VITE_RELEASE_HOSTS ?? '').split(',').filter(Boolean),
     // Every journey of a worker comes from 127.0.0.1: the per-address limits would soon refuse them.
     limits: {
       loginFailuresPerClient: 1e6,
@@ -296,6 +298,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use((d: Driver) => storeLoginOn(page, d));
   },
 });
+
+/** Opens the operator console as the operator does: its address, then the key typed into its form. */
+export async function openConsole(page: Page, key: string) {
+  const form = await page.goto('/operator/');
+  await page.locator('#key').fill(key);
+  await page.getByRole('button', { name: '进入' }).click();
+  return form;
+}
 
 /** Sets the call's alert dialog aside (call_alert.spec.ts tests it) for a journey that goes on with the card. */
 export async function setCallAlertAside(page: Page, timeout?: number): Promise<void> {

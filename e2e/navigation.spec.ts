@@ -209,7 +209,7 @@ test.describe('立即更新 in a browser', () => {
     cpSync(resolve(process.env.APP_DIST ?? 'dist'), dir, { recursive: true });
     const db = openDatabase(':memory:');
     const operatorKey = 'e2e-update';
-    const server = await startServer({ database: db, staticDir: dir, operatorKey });
+    const server = await startServer({ database: db, staticDir: dir, operatorKey, releaseHosts: ['downloads.example.com'] });
     const operator = async (path: string, body: unknown) => {
       const res = await fetch(`${server.url}/operator/api/${path}`, {
         method: 'POST',

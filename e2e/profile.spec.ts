@@ -253,6 +253,24 @@ test.describe('messages', () => {
     await expect(rows).toHaveCount(3);
   });
 
+  test('a server slip of 100 long messages to a page of 12 shows 12, each cut at 2,000 characters, and the screen answers', async ({ page, op, phone, storeLogin, shot }) => {
+    await storeLogin(await op.createDriver({ phoneNo: phone }));
+    const dataList = Array.from({ length: 100 }, (_, k) => ({ title: '通知' + k + '标'.repeat(500), content: '长'.repeat(2_500), createDate: Date.now() - 60_000, type: 1 }));
+    await page.route('**/driver/person/msglist', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '0', errMsg: '', data: { total: 100, dataList } }) }),
+    );
+    await openMine(page);
+    await page.getByText('我的消息', { exact: true }).click();
+    const rows = page.locator('.lt-message-row');
+    await expect(rows).toHaveCount(12);
+    const longest = await rows.evaluateAll((els) => Math.max(...els.map((e) => e.textContent!.length)));
+    expect(longest).toBeLessThan(2_200);
+    await page.waitForTimeout(500); // the slide-in
+    await shot('messages-cut');
+    await page.goBack();
+    await expect(page.getByText('我的消息', { exact: true })).toBeVisible();
+  });
+
   test('no messages shows the empty view', async ({ page, op, phone, storeLogin, shot }) => {
     await storeLogin(await op.createDriver({ phoneNo: phone }));
     await openMine(page);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/src/app.js';
 import { openDatabase } from '../server/src/db.js';
-import { expect, openControlled, test, type Page } from './fixtures';
+import { expect, openConsole, openControlled, test, type Page } from './fixtures';
 
 // A loaded machine (the journeys run in parallel) can take seconds over a cold start.
 const STARTUP = { timeout: 15_000 };
@@ -87,7 +87,7 @@ test.describe('without network', () => {
     // Under control now: the app's own requests and the operator's console go to the server.
     await page.reload();
     await expect(mainScreen(page)).toBeVisible(STARTUP);
-    const consolePage = await page.goto(`/operator/?key=${op.operatorKey}`);
+    const consolePage = await openConsole(page, op.operatorKey);
     expect(consolePage!.fromServiceWorker()).toBe(false);
     expect(fromWorker).toEqual([]);
 

@@ -2,7 +2,7 @@
 // fail any journey whose page reports a CSP violation); the console's lot codes as app addresses.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test } from './fixtures';
+import { expect, openConsole, test } from './fixtures';
 
 const dist = resolve(process.env.APP_DIST ?? 'dist');
 
@@ -20,6 +20,9 @@ test('the login page arrives brotli-compressed, hashed files immutable, the page
   expect(doc['cache-control']).toBe('no-cache');
   expect(doc['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
   expect(doc['x-frame-options']).toBe('DENY');
+  // The page carries the same policy for the phone shells, which get no header: all but frame-ancestors.
+  const inPage = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(inPage).toBe(doc['content-security-policy'].replace(/; frame-ancestors 'none'$/, ''));
   expect(doc['referrer-policy']).toBe('no-referrer');
 
   const scripts = responses.filter((r) => /^\/assets\/.+\.js$/.test(r.path));
@@ -38,7 +41,7 @@ test.describe('desktop console', () => {
   test('shows each lot code as the app address it carries', async ({ page, op, server, shot }) => {
     const lots = await op.lots();
     expect(lots[0]).toMatchObject({ qrText: 'KPTX_1029', qrUrl: `${server.url}/?lot=KPTX_1029` });
-    await page.goto(`/operator/?key=${encodeURIComponent(op.operatorKey)}`);
+    await openConsole(page, op.operatorKey);
     await expect(page.locator('#lots .lot .url').first()).toHaveText(`${server.url}/?lot=KPTX_1029`);
     await expect(page.locator('#lots img').first()).toHaveJSProperty('complete', true);
     await page.locator('#lots').scrollIntoViewIfNeeded();

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, openConsole, test } from './fixtures';
 
 const STATUS_CELL = (parkCode: string) => `#records tr:has(td:text-is("${parkCode}")) td:nth-child(5)`;
 
@@ -21,8 +21,12 @@ test.describe('desktop console', () => {
     });
     const code = await op.smsCode(phone, 1);
 
-    expect((await page.request.get('/operator/?key=wrong')).status()).toBe(403);
-    await page.goto(`/operator/?key=${encodeURIComponent(op.operatorKey)}`);
+    await page.goto('/operator/');
+    await page.locator('#key').fill('wrong');
+    await page.getByRole('button', { name: '进入' }).click();
+    await expect(page.locator('#key-note')).toHaveText('密钥不正确');
+    await shot('console-key-refused');
+    await openConsole(page, op.operatorKey);
 
     await expect(page.locator(STATUS_CELL(data.parkCode))).toHaveText('待进场');
     await expect(page.locator('#sms td.code').first()).toHaveText(code);

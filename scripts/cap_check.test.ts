@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { pageCsp } from '../server/src/csp';
 import { ANDROID_PERMISSIONS, POCKET_PLUGINS, checkShells } from './cap_check';
 import { nativeResources } from './cap_resources';
 
@@ -22,6 +23,11 @@ const uses = (names: string[], remove: string[] = []) =>
   names.map((n) => `<uses-permission android:name="${n}" />`).join('') +
   remove.map((n) => `<uses-permission android:name="${n}" tools:node="remove" />`).join('') +
   '</manifest>';
+
+const page = (policy: string | null) =>
+  `<html><head><meta charset="UTF-8" />${policy === null ? '' : `<meta http-equiv="Content-Security-Policy" content="${policy}" />`}</head>v2</html>`;
+const PAGE = page(pageCsp(null));
+
 
 /**
  * The three plugins the pocket needs (the location one with its foreground service and RECEIVE_BOOT_COMPLETED, which
@@ -47,9 +53,9 @@ function fixture(change: Record<string, string | null> = {}): { root: string; we
     'ios/App/CapApp-SPM/Package.swift': POCKET_PLUGINS.map((n) => `.package(name: "P", path: "../../../node_modules/${n}"),`).join('\n'),
     'android/app/src/main/AndroidManifest.xml': uses(ANDROID_PERMISSIONS, ['android.permission.RECEIVE_BOOT_COMPLETED']),
     'ios/App/App/Info.plist': plist('扫码登记需要相机'),
-    'web/index.html': '<html>v2</html>',
-    'android/app/src/main/assets/public/index.html': '<html>v2</html>',
-    'ios/App/App/public/index.html': '<html>v2</html>',
+    'web/index.html': PAGE,
+    'android/app/src/main/assets/public/index.html': PAGE,
+    'ios/App/App/public/index.html': PAGE,
   };
   for (const r of nativeResources('')) files[r.path] = pngHead(r.width, r.height);
   Object.assign(files, change);
@@ -82,10 +88,24 @@ describe('shell check', () => {
     ['a background mode left out', { modes: '<string>location</string>' }, /^ios: background mode remote-notification missing from Info.plist$/],
     ['a usage text in English', { 'ios/App/App/Info.plist': 'Scan codes' }, /NSCameraUsageDescription has no Chinese text/],
     ['web assets from an older build', { 'ios/App/App/public/index.html': '<html>v1</html>' }, /^ios: web assets older than the build$/],
+    ['a page without its policy', { 'web/index.html': page(null), 'android/app/src/main/assets/public/index.html': page(null), 'ios/App/App/public/index.html': page(null) }, /^web: index.html carries no Content-Security-Policy$/],
+    ['a page with another policy', Object.fromEntries(['web/index.html', 'android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html'].map((f) => [f, page("default-src *")])), /Content-Security-Policy is "default-src \*"/],
     ['an icon not rendered', { [png]: null }, new RegExp(png.replace(/[.]/g, '\\.') + ': not rendered')],
   ])('reports %s', (_, change, problem) => {
     const { root, web } = fixture(change);
     const problems = checkShells(root, web);
     expect(problems.join('\n')).toMatch(problem);
+  });
+});
+
+describe('the page policy', () => {
+  it('is the header policy less what only a header can say, with the API origin the build was made for', () => {
+    const { root, web } = fixture(
+      Object.fromEntries(['web/index.html', 'android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html'].map((f) => [f, page(pageCsp('https://api.example.cn'))])),
+    );
+    expect(checkShells(root, web, 'https://api.example.cn')).toEqual([]);
+    expect(checkShells(root, web).join('\n')).toMatch(/not "/);
+    expect(pageCsp('https://api.example.cn')).toContain("connect-src 'self' https://api.example.cn");
+    expect(pageCsp(null)).not.toMatch(/frame-ancestors|report-uri|sandbox/);
   });
 });

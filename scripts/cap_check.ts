@@ -1,8 +1,11 @@
 // `npm run test:shells`: runs `npm run cap:sync` and checks that the Android and iOS projects carry
-// every plugin, the permissions and background modes the app asks for (and no others), and the current web build.
+// every plugin, the permissions and background modes the app asks for (and no others), and the current web build with
+// its page policy.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
+import { metaCspOf, originOf, pageCsp } from '../server/src/csp';
 import { nativeResources } from './cap_resources';
 import { capSync } from './cap_sync';
 
@@ -61,8 +64,11 @@ function permissionsOf(manifest: string): { asked: string[]; removed: string[] }
   return { asked, removed };
 }
 
-/** What is wrong with the two shells after a sync from `webDir`; empty when all is well. */
-export function checkShells(root: string, webDir: string): string[] {
+/**
+ * What is wrong with the two shells after a sync from `webDir`; empty when all is well. `apiOrigin`: the API
+ * origin the build was made for (its policy's connect-src).
+ */
+export function checkShells(root: string, webDir: string, apiOrigin: string | null = null): string[] {
   const problems: string[] = [];
   const plugins = capacitorPlugins(root);
   for (const name of POCKET_PLUGINS) if (!plugins.includes(name)) problems.push(`${name} is not a dependency`);
@@ -113,6 +119,13 @@ export function checkShells(root: string, webDir: string): string[] {
   for (const copy of ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html']) {
     if (built !== null && read(join(root, copy)) !== built) problems.push(`${copy.split('/')[0]}: web assets older than the build`);
   }
+  // The shells read the page from their files: no server sends them the policy's header.
+  if (built !== null) {
+    const policy = metaCspOf(built);
+    const expected = pageCsp(apiOrigin);
+    if (policy === null) problems.push('web: index.html carries no Content-Security-Policy');
+    else if (policy !== expected) problems.push(`web: index.html's Content-Security-Policy is "${policy}", not "${expected}"`);
+  }
 
   for (const r of nativeResources('')) {
     const png = existsSync(join(root, r.path)) ? readFileSync(join(root, r.path)) : null;
@@ -126,8 +139,9 @@ export function checkShells(root: string, webDir: string): string[] {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(fileURLToPath(import.meta.url), '../..');
   capSync();
-  const problems = checkShells(root, resolve(root, process.env.APP_DIST || 'dist'));
+  const apiBase = process.env.VITE_API_BASE ?? loadEnv('production', root, 'VITE_').VITE_API_BASE;
+  const problems = checkShells(root, resolve(root, process.env.APP_DIST || 'dist'), originOf(apiBase));
   for (const p of problems) console.error('shells: ' + p);
   if (problems.length) process.exit(1);
-  console.log('shells: plugins, permissions, background modes, usage texts, web assets and pictures in place');
+  console.log('shells: plugins, permissions, background modes, usage texts, web assets with their page policy, and pictures in place');
 }

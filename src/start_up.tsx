@@ -1,7 +1,7 @@
 // The app's start-up: the permission check, then the stored login, which picks the main screen or the login form.
 // The login screen runs it each time it is made; in a browser it runs before any screen is built.
 import { subscribePush } from './api/push_registration';
-import { readStoredLogin } from './api/stored_login';
+import { clearStoredLogin, readStoredLogin } from './api/stored_login';
 import { JLogger } from './logger_util';
 import { getPermissionService } from './platform/permissions';
 import { Preferences } from './platform/preferences';
@@ -14,6 +14,7 @@ import { loadMainScreen } from './ui/pages/main_screen';
 import { mineModel } from './ui/pages/mine/mine_model';
 import { runPermissionCheck } from './ui/pages/permission_page';
 import { screenServices } from './ui/pages/screen_services';
+import './ui/pages/vehicle/kept_per_driver';
 
 /** What the browser's start-up decided: the main screen, the number form (already set), or null: the login screen runs the start-up. */
 export type BrowserStart = Route | 'form' | null;
@@ -51,6 +52,7 @@ async function browserStartUp(): Promise<BrowserStart> {
   await runPermissionCheck();
   JLogger.info('check is login', 'tamo');
   if (!stored || !TabNavPage) {
+    if (!stored) void forgetLeftovers();
     loginModel.inputStatus = InputStatus.phone;
     return 'form';
   }
@@ -58,6 +60,11 @@ async function browserStartUp(): Promise<BrowserStart> {
   // At every start with a stored login: the phone's subscription may have changed since.
   void subscribePush(stored.userId);
   return Tools.createRoute(() => <TabNavPage />);
+}
+
+/** The number form shows without a stored login: whatever a driver left kept goes, by the logout's own clean-up. */
+function forgetLeftovers(): Promise<void> {
+  return clearStoredLogin().catch((e: unknown) => JLogger.info('clean-up failed: ' + String(e), 'tamo'));
 }
 
 /** The login screen's part: follows the browser's decision, or runs the start-up itself when there was none. */
@@ -78,6 +85,7 @@ async function checkIsLogin(context: BuildContext): Promise<void> {
   JLogger.info('check is login', 'tamo');
   const stored = readStoredLogin(await Preferences.getInstance());
   if (!stored) {
+    void forgetLeftovers();
     loginModel.inputStatus = InputStatus.phone;
     return;
   }

@@ -1,7 +1,11 @@
 // Load check of the stand-in server: N simulated drivers on loopback, each polling /driver/park/info and sending a
-// location report, for a bounded time. Prints requests per second and p50/p99 latency.
+// location report, for a bounded time. Prints requests per second, p50/p99 latency and refused connections.
 //
 //   npm run load -- --drivers 500 --seconds 20 --interval 1000 [--procs 4]
+//   npm run load -- --lot [--drivers 2000 --seconds 60 --interval 15000]
+//
+// --lot: every driver behind one address (a lot's Wi-Fi, a carrier's NAT), each with connections of his own as a
+// phone has, kept alive as long as the server allows; the server runs with its default limits.
 //
 // The server runs in its own process (as `npm start` runs it, with a SQLite file), so the load generator does not
 // share its event loop.
@@ -20,9 +24,12 @@ function arg(name: string, fallback: number, max: number): number {
   return Math.min(v, max);
 }
 
-const DRIVERS = arg('drivers', 500, 5000);
-const SECONDS = arg('seconds', 20, 300);
-const INTERVAL = arg('interval', 1000, 600_000); // pause of each driver between its rounds, ms
+const LOT = process.argv.includes('--lot');
+const DRIVERS = arg('drivers', LOT ? 2000 : 500, 5000);
+const SECONDS = arg('seconds', LOT ? 60 : 20, 300);
+const INTERVAL = arg('interval', LOT ? 15_000 : 1000, 600_000); // pause of each driver between its rounds, ms
+/** The one address of the lot. */
+const LOT_ADDRESS = '127.9.0.1';
 const PROCS = Math.max(1, arg('procs', Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4))), 16));
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -55,15 +62,26 @@ interface Job {
   drivers: { userId: string; token: string; vehicleNo: string; vehicleType: number; from: string }[];
   deadline: number; // Date.now() value
   interval: number;
+  /** Each driver holds connections of his own, as a phone does, instead of sharing the process's. */
+  ownConnections: boolean;
+}
+
+interface Outcome {
+  lat: Float64Array;
+  failures: number;
+  /** Requests whose connection was closed or refused before any answer came. */
+  refused: number;
 }
 
 /** One load process: its share of the drivers over keep-alive connections; answers the latencies it measured. */
-async function drive(job: Job): Promise<{ lat: Float64Array; failures: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+async function drive(job: Job): Promise<Outcome> {
+  const shared = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+  const agents: http.Agent[] = [shared];
   const target = new URL(job.url);
   const lat: number[] = [];
   let failures = 0;
-  const post = (from: string, path: string, headers: Record<string, string>, body: string) =>
+  let refused = 0;
+  const post = (agent: http.Agent, from: string, path: string, headers: Record<string, string>, body: string) =>
     new Promise<void>((done) => {
       const t0 = performance.now();
       const req = http.request(
@@ -90,6 +108,7 @@ async function drive(job: Job): Promise<{ lat: Float64Array; failures: number }>
       req.on('error', () => {
         lat.push(performance.now() - t0);
         failures++;
+        refused++;
         done();
       });
       req.end(body);
@@ -97,11 +116,13 @@ async function drive(job: Job): Promise<{ lat: Float64Array; failures: number }>
 
   await Promise.all(
     job.drivers.map(async (d, idx) => {
+      const agent = job.ownConnections ? new http.Agent({ keepAlive: true, maxSockets: 6 }) : shared;
+      if (agent !== shared) agents.push(agent);
       const headers = { 'content-type': 'application/json; charset=utf-8', userId: d.userId, token: d.token, seq: '0' };
       // Spread the first round over one interval, as phones do not all start at the same moment.
       if (job.interval) await new Promise((r) => setTimeout(r, (idx / job.drivers.length) * job.interval));
       while (Date.now() < job.deadline) {
-        await post(d.from, '/driver/park/info', headers, '{}');
+        await post(agent, d.from, '/driver/park/info', headers, '{}');
         const report = {
           appid: d.userId,
           lon: Math.round((118.08 + Math.random() * 0.1) * 600000),
@@ -110,13 +131,13 @@ async function drive(job: Job): Promise<{ lat: Float64Array; failures: number }>
           vno: d.vehicleNo,
           gtm: Date.now(),
         };
-        await post(d.from, '/driver/appLocation/report', headers, JSON.stringify(report));
+        await post(agent, d.from, '/driver/appLocation/report', headers, JSON.stringify(report));
         if (job.interval) await new Promise((r) => setTimeout(r, job.interval));
       }
     }),
   );
-  agent.destroy();
-  return { lat: Float64Array.from(lat), failures };
+  for (const a of agents) a.destroy();
+  return { lat: Float64Array.from(lat), failures, refused };
 }
 
 const pct = (sorted: Float64Array, p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -138,7 +159,7 @@ async function main() {
           });
           if (res.status !== 201) throw new Error(`creating driver ${phoneNo}: HTTP ${res.status}`);
           const n = k + j;
-          const from = `127.1.${Math.floor(n / 250)}.${1 + (n % 250)}`;
+          const from = LOT ? LOT_ADDRESS : `127.1.${Math.floor(n / 250)}.${1 + (n % 250)}`;
           return { ...((await res.json()) as Omit<Job['drivers'][number], 'from'>), from };
         }),
       );
@@ -150,11 +171,17 @@ async function main() {
     const started = performance.now();
     const results = await Promise.all(
       Array.from({ length: PROCS }, (_v, w) => {
-        const job: Job = { url: server.url, drivers: drivers.filter((_d, i) => i % PROCS === w), deadline, interval: INTERVAL };
-        return new Promise<{ lat: Float64Array; failures: number }>((ok, fail) => {
+        const job: Job = {
+          url: server.url,
+          drivers: drivers.filter((_d, i) => i % PROCS === w),
+          deadline,
+          interval: INTERVAL,
+          ownConnections: LOT,
+        };
+        return new Promise<Outcome>((ok, fail) => {
           const child = fork(fileURLToPath(import.meta.url), ['--load-child'], { execArgv: ['--import', 'tsx'] });
-          child.once('message', (m: { lat: number[]; failures: number }) => {
-            ok({ lat: Float64Array.from(m.lat), failures: m.failures });
+          child.once('message', (m: { lat: number[]; failures: number; refused: number }) => {
+            ok({ lat: Float64Array.from(m.lat), failures: m.failures, refused: m.refused });
             child.disconnect();
           });
           child.once('error', fail);
@@ -171,10 +198,12 @@ async function main() {
     }
     all.sort();
     const failures = results.reduce((n, r) => n + r.failures, 0);
+    const refused = results.reduce((n, r) => n + r.refused, 0);
     console.log(
       [
-        `drivers ${DRIVERS}, ${SECONDS} s, pause ${INTERVAL} ms between rounds (one info poll + one location report), ${PROCS} load processes`,
-        `requests ${all.length}, failures ${failures}`,
+        `drivers ${DRIVERS}${LOT ? ` behind one address (${LOT_ADDRESS}), connections of their own` : ', one address each'}, ${SECONDS} s, ` +
+          `pause ${INTERVAL} ms between rounds (one info poll + one location report), ${PROCS} load processes`,
+        `requests ${all.length}, failures ${failures}, refused or cut connections ${refused}`,
         `throughput ${(all.length / elapsed).toFixed(0)} req/s`,
         `latency p50 ${pct(all, 50).toFixed(1)} ms, p99 ${pct(all, 99).toFixed(1)} ms, max ${all.at(-1)?.toFixed(1)} ms`,
       ].join('\n'),
@@ -192,6 +221,6 @@ if (isMain) {
   });
 } else {
   process.once('message', (job: Job) => {
-    drive(job).then((r) => process.send!({ lat: Array.from(r.lat), failures: r.failures }));
+    drive(job).then((r) => process.send!({ lat: Array.from(r.lat), failures: r.failures, refused: r.refused }));
   });
 }

@@ -53,6 +53,8 @@ export interface ServerOptions {
   /** Tries after the first and the first wait of a push that met a 429, a 5xx or no answer. */
   pushRetries?: number;
   pushBackoffMs?: number;
+  /** Hosts (or origins) a release's package may come from, as the app's build has them; default: the server's own. */
+  releaseHosts?: string[];
 }
 
 /** The app built, not yet listening: what tests drive with `app.inject`. */
@@ -134,6 +136,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     bodyLimit: BODY_LIMIT,
     // A body that stalls, or comes a byte at a time, is cut off; the checks run often enough for short limits.
     requestTimeout: limits.requestTimeoutMs,
+    // Short, so idle phones give their connections back instead of holding them for a minute.
+    keepAliveTimeout: limits.keepAliveMs,
     http: {
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       connectionsCheckingInterval: Math.max(100, Math.min(1_000, limits.headersTimeoutMs / 4)),
@@ -148,6 +152,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     now,
     limits,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : null,
+    releaseHosts: opts.releaseHosts ?? [],
     sms: new SmsCodes(db, opts.sms ?? new LogSmsGateway((line) => log.info(line)), now, limits),
     passwords: new PasswordChecks(limits, now),
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
@@ -184,7 +189,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   await app.register(driverApi, { ctx, prefix: '/driver' });
   await app.register(operatorArea, { ctx, operatorKey, prefix: '/operator' });
   await app.register(appFiles, { root: opts.staticDir ?? null, apiOrigin: opts.apiOrigin });
-  capConnections(app, limits.connectionsPerClient);
+  capConnections(app, limits.connectionsPerClient, limits.connectionsTotal);
 
   return {
     operatorKey,
@@ -206,18 +211,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   };
 }
 
-/** Closes a connection at once when its client address already holds `max` open ones. */
-function capConnections(app: FastifyInstance, max: number) {
+/** Closes a connection at once when its client address already holds `max` open ones, or the server `total`. */
+function capConnections(app: FastifyInstance, max: number, total: number) {
   const open = new Map<string, number>();
+  let all = 0;
   app.server.on('connection', (socket: Socket) => {
     const key = clientKey(socket.remoteAddress);
     const n = open.get(key) ?? 0;
-    if (n >= max) {
+    if (n >= max || all >= total) {
       socket.destroy();
       return;
     }
     open.set(key, n + 1);
+    all++;
     socket.once('close', () => {
+      all--;
       const left = (open.get(key) ?? 1) - 1;
       if (left > 0) open.set(key, left);
       else open.delete(key);

@@ -16,6 +16,8 @@ export interface Ctx {
   limits: Limits;
   /** The app's public address without a trailing slash, or null for the origin the console is opened on. */
   publicUrl: string | null;
+  /** Hosts a release's package may come from; empty: the server's own. */
+  releaseHosts: string[];
   sms: SmsCodes;
   passwords: PasswordChecks;
   tokenTtlMs: number;

@@ -24,6 +24,10 @@ export interface Limits {
   vehiclesPerDriver: number;
   /** Open connections one client address may hold; more are closed at once. */
   connectionsPerClient: number;
+  /** Open connections in all, from every address; more are closed at once. */
+  connectionsTotal: number;
+  /** How long an idle keep-alive connection stays open after its last answer. */
+  keepAliveMs: number;
   /** Time a request may take to arrive in full, headers and body. */
   requestTimeoutMs: number;
   /** Time the headers of a request may take to arrive. */
@@ -32,18 +36,21 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   loginFailuresPerPhone: 5,
-  // Higher than per phone: drivers at one gate share the lot's Wi-Fi or the carrier's address.
-  loginFailuresPerClient: 20,
+  // A ceiling only: a whole lot shares one Wi-Fi or carrier address, and its drivers mistype too.
+  loginFailuresPerClient: 200,
   lockMs: 15 * 60_000,
   smsPerClient: 20,
   smsClientWindowMs: 60 * 60_000,
   smsTotalPerMinute: 100,
   smsRegisterPerMinute: 100,
-  smsWrongPerClient: 20,
+  smsWrongPerClient: 200,
   smsWrongPerCode: 10,
   operatorKeyFailuresPerClient: 20,
   vehiclesPerDriver: 20,
-  connectionsPerClient: 64,
+  // A browser holds up to six connections per phone, and a lot's phones share one address.
+  connectionsPerClient: 1_024,
+  connectionsTotal: 20_000,
+  keepAliveMs: 5_000,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
 };

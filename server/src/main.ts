@@ -40,6 +40,8 @@ function limitsFromEnv(): Partial<Limits> {
     ['operatorKeyFailuresPerClient', count('OPERATOR_KEY_FAILURES_PER_CLIENT')],
     ['vehiclesPerDriver', count('VEHICLES_PER_DRIVER')],
     ['connectionsPerClient', count('CONNECTIONS_PER_CLIENT')],
+    ['connectionsTotal', count('CONNECTIONS_TOTAL')],
+    ['keepAliveMs', seconds('KEEP_ALIVE_SECONDS')],
     ['requestTimeoutMs', seconds('REQUEST_TIMEOUT_SECONDS')],
     ['headersTimeoutMs', seconds('HEADERS_TIMEOUT_SECONDS')],
   ];
@@ -59,6 +61,9 @@ async function main() {
   const apiOrigin = originOf(env.API_ORIGIN ?? env.VITE_API_BASE);
   const fcm = fcmFromEnv(env);
 
+  // The same list the app is built with (npm start builds with the same environment).
+  const releaseHosts = (env.RELEASE_HOSTS ?? env.VITE_RELEASE_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean);
+
   const server = await startServer({
     port,
     host,
@@ -75,16 +80,17 @@ async function main() {
     vapid: { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY, subject: env.VAPID_SUBJECT },
     pushServiceOrigins: env.PUSH_SERVICE_ORIGINS ? parsePushOrigins(env.PUSH_SERVICE_ORIGINS) : null,
     nativePush: fcm,
+    releaseHosts,
   });
 
   // A key from OPERATOR_KEY is the operator's secret and stays out of the log; a made-up one must be shown to be usable.
-  const consoleUrl = `${server.url}/operator/?key=${env.OPERATOR_KEY ? '<OPERATOR_KEY>' : encodeURIComponent(server.operatorKey)}`;
+  const consoleKey = env.OPERATOR_KEY ? '<OPERATOR_KEY>' : server.operatorKey;
   const lines = [
     '',
     '鹭汀智慧交通 stand-in platform server',
     `  app:      ${server.url}/`,
     `  API:      ${server.url}/driver/...`,
-    `  console:  ${consoleUrl}`,
+    `  console:  ${server.url}/operator/ (key: ${consoleKey})`,
     `  database: ${env.DB_PATH || '.data/platform.sqlite'}`,
     `  lot QR codes open: ${publicUrl ?? '(the address the console is opened on)'}/?lot=KPTX_<fenceId>`,
   ];

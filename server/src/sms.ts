@@ -32,6 +32,7 @@ interface CodeRow {
 }
 
 const TOTAL_KEY = '*';
+export const NO_CODE = '请先获取验证码';
 
 export class SmsCodes {
   private readonly perClient: SlidingWindow;
@@ -94,16 +95,23 @@ export class SmsCodes {
 
   /**
    * Checks and consumes a code. Every wrong try counts, even when the caller refuses for another reason later,
-   * so a code cannot be guessed through a side door.
+   * so a code cannot be guessed through a side door. `lookup`: the caller has not checked the account, and an
+   * answer without a code counts as an ask of the address, as sendSms's does.
    */
-  consume(phoneNo: string, type: number, code: string, client: string): void {
+  consume(phoneNo: string, type: number, code: string, client: string, lookup = false): void {
     if (!code) throw refuse('请输入验证码');
     const locked = this.wrongPerClient.lockedMs(client);
     if (locked > 0) throw new ApiError(Codes.tooMany, `验证码错误次数过多,请${minutesText(locked)}后再试`);
     const row = this.db
       .prepare('SELECT id, code, sent_at, expires_at, tries, used FROM sms_codes WHERE phone_no = ? AND type = ? ORDER BY id DESC LIMIT 1')
       .get(phoneNo, type) as CodeRow | undefined;
-    if (!row || row.used) throw refuse('请先获取验证码');
+    if (!row || row.used) {
+      if (lookup) {
+        this.admit(client);
+        this.perClient.add(client);
+      }
+      throw refuse(NO_CODE);
+    }
     if (this.now() >= row.expires_at) throw refuse('验证码已过期,请重新获取');
     const key = `${row.id}|${client}`;
     const mine = this.tries.get(key)?.n ?? 0;

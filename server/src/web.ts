@@ -3,40 +3,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { appCsp, originOf } from './csp.js';
 
-/**
- * The policy the app runs under. Scripts are our own files only; the scanner compiles its wasm
- * ('wasm-unsafe-eval'); Ionic writes style attributes, hence 'unsafe-inline' for styles alone.
- * `apiOrigin`: where the app sends its requests when it was built with another API address.
- */
-export function appCsp(apiOrigin?: string | null): string {
-  const connect = ["'self'", ...(apiOrigin ? [apiOrigin] : [])].join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
-    // Ionic's icons are data: SVG.
-    "img-src 'self' data:",
-    `connect-src ${connect}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/** The origin of an address ("https://api.example.cn"), or null for none or a relative one. */
-export function originOf(address: string | undefined | null): string | null {
-  if (!address?.trim()) return null;
-  try {
-    const origin = new URL(address.trim()).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    throw new Error(`not an absolute address: ${address}`);
-  }
-}
+export { appCsp, originOf };
 
 // Vite names its output assets/<name>-<8-character hash>.<ext>; the pictures under assets/images/ keep their names.
 const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;

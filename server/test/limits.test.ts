@@ -61,6 +61,16 @@ describe('password logins', () => {
     expect((await pwdLogin('10.0.0.10', d.phoneNo, 'right1')).status).toBe('0');
   });
 
+  it('at the default limits let 100 drivers behind one address mistype now and then without locking each other out', async () => {
+    await start();
+    const drivers = await Promise.all(Array.from({ length: 100 }, () => t.driver({ password: 'right1' })));
+    // 150 failures in 15 minutes from one lot's address: each phone under its own lock.
+    for (const [k, d] of drivers.entries()) {
+      for (let n = 0; n < (k % 2 ? 2 : 1); n++) expect((await pwdLogin('10.0.7.1', d.phoneNo, 'wrong')).errMsg).toBe('手机号或密码错误');
+    }
+    for (const d of drivers) expect((await pwdLogin('10.0.7.1', d.phoneNo, 'right1')).status).toBe('0');
+  }, 30_000);
+
   it('take as long, and answer the same, for a phone without an account or without a password', async () => {
     await start({ loginFailuresPerPhone: 1000, loginFailuresPerClient: 1000 });
     const withPassword = await t.driver({ password: 'right1' });
@@ -179,13 +189,17 @@ describe('SMS sending', () => {
 });
 
 describe('account lookups', () => {
-  // Each answer tells whether a phone has an account: each counts as an ask of the address.
+  const register = (ip: string, phoneNo: string) =>
+    from(ip, '/driver/register', { phoneNo, vehicleNo: '闽D12345', verifyCode: '123456', vehicleType: 1 });
+  // Each answer may tell whether a phone has an account: each counts as an ask of the address.
   const lookups: [string, (ip: string, known: string) => Promise<{ errMsg: string }>, RegExp][] = [
     ['a login code for a phone without account', (ip) => sendSms(ip, newPhone(), 1), /未注册/],
     ['a password code for a phone without account', (ip) => sendSms(ip, newPhone(), 3), /未注册/],
     ['a registration code for a registered phone', (ip, known) => sendSms(ip, known, 2), /已注册/],
-    ['a code login on a phone without account', (ip) => smsLogin(ip, newPhone(), '123456'), /未注册/],
-    ['a registration of a registered phone', (ip, known) => from(ip, '/driver/register', { phoneNo: known, vehicleNo: '闽D12345', verifyCode: '123456', vehicleType: 1 }), /已注册/],
+    ['a code login on a phone without account', (ip) => smsLogin(ip, newPhone(), '123456'), /请先获取验证码/],
+    ['a code login on a registered phone sent no code', (ip, known) => smsLogin(ip, known, '123456'), /请先获取验证码/],
+    ['a registration of a registered phone', (ip, known) => register(ip, known), /请先获取验证码/],
+    ['a registration of a new phone sent no code', (ip) => register(ip, newPhone()), /请先获取验证码/],
   ];
   it.each(lookups)('%s counts against the address\'s SMS asks', async (_name, ask, msg) => {
     await start({ smsPerClient: 3 });
@@ -194,6 +208,23 @@ describe('account lookups', () => {
     expect(await ask('10.3.0.1', known)).toMatchObject({ status: '429', errMsg: '验证码发送过于频繁,请60分钟后再试' });
     expect((await sendSms('10.3.0.1', known, 1)).status).toBe('429');
     expect((await ask('10.3.0.2', known)).errMsg).toMatch(msg);
+  });
+
+  it('answer a code login and a registration without a code alike for phones with and without an account', async () => {
+    await start();
+    const known = (await t.driver()).phoneNo;
+    const unknown = newPhone();
+    expect(await smsLogin('10.3.1.1', known, '123456')).toEqual(await smsLogin('10.3.1.1', unknown, '123456'));
+    expect(await register('10.3.1.1', known)).toEqual(await register('10.3.1.1', unknown));
+  });
+
+  it('leave a code in hand usable when the address has used up its asks', async () => {
+    await start({ smsPerClient: 2 });
+    const d = await t.driver();
+    await sendSms('10.3.2.1', d.phoneNo);
+    await smsLogin('10.3.2.1', newPhone(), '123456');
+    expect((await smsLogin('10.3.2.1', newPhone(), '123456')).status).toBe('429');
+    expect((await smsLogin('10.3.2.1', d.phoneNo, await latestCode(d.phoneNo))).status).toBe('0');
   });
 });
 
@@ -228,26 +259,44 @@ describe('wrong SMS codes', () => {
 describe('the operator key', () => {
   const opFrom = (ip: string, key: string) =>
     t.server.app.inject({ method: 'GET', url: '/operator/api/drivers', headers: { 'x-operator-key': key }, remoteAddress: ip });
+  const consoleForm = (ip: string, key: string) =>
+    t.server.app.inject({ method: 'POST', url: '/operator/', payload: `key=${encodeURIComponent(key)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, remoteAddress: ip });
 
-  it('locks an address after wrong keys, even for the right key; a missing key and other addresses are not counted', async () => {
+  it('refuses wrong keys unchecked after a few from one address, yet the right key always works', async () => {
     await start({ operatorKeyFailuresPerClient: 2 });
     for (let k = 0; k < 5; k++) expect((await opFrom('10.8.0.1', '')).statusCode).toBe(401);
     expect((await opFrom('10.8.0.1', 'guess-1')).statusCode).toBe(401);
     const locked = await opFrom('10.8.0.1', 'guess-2');
     expect(locked.statusCode).toBe(429);
     expect(locked.json()).toEqual({ error: '操作员密钥错误次数过多,请15分钟后再试' });
-    expect((await opFrom('10.8.0.1', 'test-key')).statusCode).toBe(429);
-    const page = await t.server.app.inject({ url: '/operator/?key=test-key', remoteAddress: '10.8.0.1' });
-    expect(page.statusCode).toBe(429);
-    expect((await opFrom('10.8.0.2', 'test-key')).statusCode).toBe(200);
-    t.clock.advance(15 * 60_000);
+    expect((await consoleForm('10.8.0.1', 'guess-3')).statusCode).toBe(429);
     expect((await opFrom('10.8.0.1', 'test-key')).statusCode).toBe(200);
+    expect((await consoleForm('10.8.0.1', 'test-key')).statusCode).toBe(200);
+    expect((await opFrom('10.8.0.2', 'guess-1')).statusCode).toBe(401);
   });
 
-  it('guessed through the console page counts the same', async () => {
+  it('is never read from the address: keys there neither open the console nor count', async () => {
     await start({ operatorKeyFailuresPerClient: 2 });
-    for (const key of ['a', 'b']) await t.server.app.inject({ url: `/operator/?key=${key}`, remoteAddress: '10.8.1.1' });
-    expect((await opFrom('10.8.1.1', 'test-key')).statusCode).toBe(429);
+    // What a page of any origin can make the operator's browser do.
+    for (const key of ['a', 'b', 'c']) await t.server.app.inject({ url: `/operator/?key=${key}`, remoteAddress: '10.8.1.1' });
+    const page = await t.server.app.inject({ url: '/operator/?key=test-key', remoteAddress: '10.8.1.1' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('id="key-form"');
+    expect(page.body).not.toContain('test-key');
+    expect((await consoleForm('10.8.1.1', 'wrong')).statusCode).toBe(403);
+  });
+
+  it('opens the console by the form or by the header, with the key for its own script only', async () => {
+    await start();
+    for (const res of [
+      await consoleForm('10.8.2.1', 'test-key'),
+      await t.server.app.inject({ url: '/operator/', headers: { 'x-operator-key': 'test-key' } }),
+    ]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<meta name="operator-key" content="test-key">');
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
   });
 });
 

@@ -76,14 +76,46 @@ describe('operator API', () => {
   });
 });
 
+describe('a release', () => {
+  const publish = (s: TestServer, releaseApkUrl: string, host = '127.0.0.1:8080') =>
+    s.inject({
+      method: 'POST',
+      url: '/operator/api/release',
+      headers: { 'x-operator-key': 'test-key', 'content-type': 'application/json', host },
+      payload: JSON.stringify({ appVersion: '1.2.0', releaseType: '1', releaseApkUrl }),
+    });
+
+  it.each([
+    ['the server\'s own host, by default', {}, 'https://127.0.0.1:8080/app.apk', 200],
+    ['its own host over http (the app refuses that itself)', {}, 'http://127.0.0.1:8080/app.apk', 200],
+    ['another host, by default', {}, 'https://evil.example/x.apk', 400],
+    ['the public address\'s host', { publicUrl: 'https://app.example.cn' }, 'https://app.example.cn/app.apk', 200],
+    ['a release host set', { releaseHosts: ['dl.example.cn', 'https://cdn.example.cn'] }, 'https://cdn.example.cn/a/app.apk', 200],
+    ['the own host once release hosts are set', { releaseHosts: ['dl.example.cn'] }, 'https://127.0.0.1:8080/app.apk', 400],
+    ['a host that only ends like a release host', { releaseHosts: ['dl.example.cn'] }, 'https://dl.example.cn.evil.example/app.apk', 400],
+    ['no address at all', {}, 'app.apk', 400],
+  ])('from %s: HTTP %s', async (_name, opts, url, status) => {
+    const s = await testServer(opts);
+    try {
+      const res = await publish(s, url);
+      expect(res.statusCode).toBe(status);
+      const current = (await s.inject({ url: '/driver/sys/release' })).json().data.releaseApkUrl;
+      expect(current === url).toBe(status === 200);
+      if (status === 400) expect(res.json().error).toMatch(/^安装包地址须在发布主机上/);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('operator console and the log', () => {
   it('serves the console only with its key, and never logs the key or a token', async () => {
     const lines: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
     const own = await testServer({ log: true, operatorKey: 'console-secret-key' });
     try {
-      expect((await own.inject({ url: '/operator/' })).statusCode).toBe(403);
-      const page = await own.inject({ url: '/operator/?key=console-secret-key' });
+      expect((await own.inject({ url: '/operator/', headers: { 'x-operator-key': 'wrong' } })).statusCode).toBe(403);
+      const page = await own.inject({ url: '/operator/', headers: { 'x-operator-key': 'console-secret-key' } });
       expect(page.statusCode).toBe(200);
       expect(page.headers['referrer-policy']).toBe('no-referrer');
       expect(page.body).toContain('平台控制台');

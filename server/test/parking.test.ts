@@ -310,8 +310,9 @@ describe('dictionaries, messages, release and location reports', () => {
   it('answers the latest published release, keeping the type of releaseType', async () => {
     const release = async () => (await t.inject({ url: '/driver/sys/release' })).json().data;
     expect(await release()).toMatchObject({ appVersion: '1.0.0', releaseType: '1' });
-    await t.op('POST', 'release', { appVersion: '1.2.0', releaseType: 2, releaseApkUrl: 'https://dl.example/a.apk' });
-    expect(await release()).toEqual({ appVersion: '1.2.0', releaseType: 2, releaseApkUrl: 'https://dl.example/a.apk' });
+    // From the server's own host, the default release host.
+    await t.op('POST', 'release', { appVersion: '1.2.0', releaseType: 2, releaseApkUrl: 'https://localhost:80/a.apk' });
+    expect(await release()).toEqual({ appVersion: '1.2.0', releaseType: 2, releaseApkUrl: 'https://localhost:80/a.apk' });
   });
 
   it('keeps the last 50 location reports of the driver who sent them', async () => {

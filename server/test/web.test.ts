@@ -142,7 +142,7 @@ describe('encoded and broken paths', () => {
     ['POST', '/%64river/person/info', '/driver/person/info', 'none', {}],
     ['POST', '/driver/%70ark/info', '/driver/park/info', 'driver', {}],
     ['GET', '/%64river/nothing', '/driver/nothing', 'none', undefined],
-    ['GET', '/%6fperator/?key=test-key', '/operator/?key=test-key', 'none', undefined],
+    ['GET', '/%6fperator/', '/operator/', 'operator', undefined],
     ['GET', '/%6fperator/api/drivers', '/operator/api/drivers', 'operator', undefined],
     ['GET', '/%61ssets/index-AbC_d-12.js', '/assets/index-AbC_d-12.js', 'none', undefined],
   ] as const)('%s %s answers as %s does, headers too (login: %s)', async (method, encoded, plain, login, payload) => {
@@ -210,8 +210,8 @@ describe('the start-up banner', () => {
   it('prints the operator key only when the server made it up', async () => {
     const [given, made] = await Promise.all([banner({ OPERATOR_KEY: 'op-secret-4711' }), banner({})]);
     expect(given).not.toContain('op-secret-4711');
-    expect(given).toContain('/operator/?key=<OPERATOR_KEY>');
-    expect(made).toMatch(/\/operator\/\?key=[\w-]{20,}/);
+    expect(given).toContain('/operator/ (key: <OPERATOR_KEY>)');
+    expect(made).toMatch(/\/operator\/ \(key: [\w-]{20,}\)/);
     expect(made).toContain('OPERATOR_KEY not set');
   });
 });

@@ -10,6 +10,9 @@ export type JsonObject = Record<string, unknown>;
 
 export class DecodeError extends TypeError {}
 
+/** Entries kept of a list that asks for no page: far more than a driver scrolls through. */
+export const LIST_LIMIT = 500;
+
 export function asObject(value: unknown, what = 'record'): JsonObject {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new DecodeError(`${what} is not an object: ${JSON.stringify(value)}`);
@@ -17,17 +20,35 @@ export function asObject(value: unknown, what = 'record'): JsonObject {
   return value as JsonObject;
 }
 
+/** A list, at most `LIST_LIMIT` entries of it. */
 export function asList(value: unknown, what = 'list'): unknown[] {
   if (!Array.isArray(value)) throw new DecodeError(`${what} is not a list: ${JSON.stringify(value)}`);
-  return value;
+  return value.length > LIST_LIMIT ? value.slice(0, LIST_LIMIT) : value;
 }
 
-/** A text, or null when the key is absent or null. */
+/** The longest text kept of a key, in characters; other keys keep `TEXT_LIMIT`. */
+export const TEXT_LIMITS: Readonly<Record<string, number>> = { vehicleNo: 10, content: 2000, token: 200 };
+/** Names, titles, codes and numbers. */
+export const TEXT_LIMIT = 100;
+const ELLIPSIS = '…';
+
+/** The text cut to `max` characters, its end replaced by "…" when it was longer; surrogate pairs stay whole. */
+export function capText(text: string, max: number): string {
+  // Most texts are far shorter: no need to count code points.
+  if (text.length <= max) return text;
+  const chars = Array.from(text.length > max * 2 + 2 ? text.slice(0, max * 2 + 2) : text);
+  return chars.length <= max ? chars.join('') : chars.slice(0, max - 1).join('') + ELLIPSIS;
+}
+
+/**
+ * A text, or null when the key is absent or null. Cut to its key's limit: a server slip of a megabyte in a
+ * plate would push a dialog's buttons off the screen, and lay the page out for seconds.
+ */
 export function optText(json: JsonObject, key: string): string | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new DecodeError(`"${key}" is not a text: ${JSON.stringify(v)}`);
-  return v;
+  return capText(v, TEXT_LIMITS[key] ?? TEXT_LIMIT);
 }
 
 /** An integer, or null when the key is absent or null. */
@@ -99,13 +120,17 @@ export type Unchecked<T> = { readonly [K in keyof T]?: unknown };
 
 const PAGE_READERS = { total: optCount, dataList: optList } satisfies FieldReaders<PageData<unknown>>;
 
-/** Reads the data of a paged answer: its page count and records; throws when either cannot be read. */
+/**
+ * Reads the data of a paged answer: its page count and records, at most `pageSize` of them (the rest is not
+ * read); throws when either cannot be read.
+ */
 export function readPage<T>(data: unknown, pageSize: number, fromJson: (e: unknown) => T): { totalPage: number; items: T[] } {
   const { total, dataList } = readFields(asObject(data, 'data'), PAGE_READERS);
   // Both are needed: without them the page cannot be placed.
   if (total === null) throw new DecodeError('"total" is missing');
   if (dataList === null) throw new DecodeError('"dataList" is missing');
-  return { totalPage: Math.ceil(total / pageSize), items: dataList.map((e) => fromJson(e)) };
+  if (dataList.length > pageSize) JLogger.info(`a page of ${dataList.length} items cut to the ${pageSize} asked for`, 'tamo');
+  return { totalPage: Math.ceil(total / pageSize), items: dataList.slice(0, pageSize).map((e) => fromJson(e)) };
 }
 
 // ---- dictionary lists (destinations, goods types) -------------------------------------------
@@ -119,10 +144,11 @@ export function readEntry<T>(json: unknown, read: (o: JsonObject) => T | null): 
   }
 }
 
-/** The readable entries in the order received; the others are logged and dropped. */
+/** The readable entries in the order received, at most `LIST_LIMIT`; the others are logged and dropped. */
 export function parseList<T>(data: unknown[], read: (v: unknown) => T | null): T[] {
   const out: T[] = [];
-  for (const entry of data) {
+  if (data.length > LIST_LIMIT) JLogger.info(`a list of ${data.length} entries cut to ${LIST_LIMIT}`, 'tamo');
+  for (const entry of data.slice(0, LIST_LIMIT)) {
     const item = read(entry);
     if (item) out.push(item);
     else JLogger.info(`dropped a malformed list entry: ${JSON.stringify(entry)}`, 'tamo');

@@ -1,11 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JLogger } from '../logger_util';
-import { memoryPreferenceBackend, setPreferenceBackend } from '../platform/preferences';
+import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../platform/preferences';
 import { settings } from '../settings';
 import type { BuildContext } from '../toolkit/context';
-import { endLogin } from './login_session';
+import { endLogin, loginGeneration } from './login_session';
+import { readStoredLogin } from './stored_login';
 import { Request, setRequestHost, type LoadingBox } from './request';
 
 // ---- a real local server; each test says how it answers ------------------------------------
@@ -230,10 +232,16 @@ describe('a request sent under a login that has since ended', () => {
 });
 
 describe('Request.sendRequest on failure', () => {
-  it('answers 800 with the login-expired alert, then returns to login', async () => {
+  it('answers 800 with the login-expired alert, then returns to login; all kept is gone before the alert', async () => {
+    const prefs = memoryPreferenceBackend({ userId: 'u1', token: 't1', vehicleNo: '闽D12345', vehicleType: '1' });
+    setPreferenceBackend(prefs);
     answer = (_, res) => json(res, 800, {});
+    const before = loginGeneration();
     const pending = Request.sendRequest('/driver/park/info', { data: {}, loading: box });
     await until(() => dialogs.length === 1);
+    expect(loginGeneration()).toBe(before + 1);
+    expect(readStoredLogin(await Preferences.getInstance())).toBeNull();
+    expect([...prefs.data.keys()]).toEqual([]);
     // gone before the alert: the box sits above it and would take its taps
     expect(hides).toBe(1);
     expect(dialogs[0].message).toBe('登录超时');
@@ -263,6 +271,38 @@ describe('Request.sendRequest on failure', () => {
     expect(Request.warning).toBe(false);
     expect(loginCalls).toHaveLength(0);
     expect(messages().some((m) => m.startsWith('path:/driver/park/info err:'))).toBe(true);
+  });
+
+  it.each([
+    ['with its length told', 'told'],
+    ['sent in pieces, its length untold', 'untold'],
+    ['compressed, its packed length told', 'gzip'],
+  ])('fails an answer over 1 MB %s, as an answer that is no envelope', async (_name, how) => {
+    const big = JSON.stringify({ status: '0', errMsg: '', data: { dataList: ['x'.repeat(1024 * 1024)] } });
+    answer = (_, res) => {
+      res.setHeader('content-type', 'application/json');
+      if (how === 'gzip') {
+        const packed = gzipSync(big);
+        res.setHeader('content-encoding', 'gzip');
+        res.setHeader('content-length', packed.byteLength);
+        return res.end(packed);
+      }
+      if (how === 'told') res.setHeader('content-length', Buffer.byteLength(big));
+      else res.write(big.slice(0, 1000));
+      res.end(how === 'told' ? big : big.slice(1000));
+    };
+    const pending = Request.sendRequest('/driver/person/msglist', { data: {} });
+    await until(() => dialogs.length === 1);
+    expect(dialogs[0].labels).toEqual(['取消', '重试']);
+    dialogs[0].close('cancel');
+    expect(await pending).toBeNull();
+    expect(messages().some((m) => m.includes('over 1048576 bytes'))).toBe(true);
+  });
+
+  it('takes an answer of just under 1 MB', async () => {
+    const data = 'x'.repeat(1024 * 1024 - 100);
+    answer = ok(data);
+    expect(await Request.sendRequest('/driver/person/msglist', { data: {} })).toMatchObject({ status: '0', data });
   });
 
   it('shows one alert for two failures at once; the second caller gets none at once', async () => {

@@ -4,6 +4,7 @@ import { settings } from '../settings';
 import type { BuildContext } from '../toolkit/context';
 import { NavKey } from '../toolkit/navigator';
 import { loginGeneration } from './login_session';
+import { clearStoredLogin } from './stored_login';
 import type { Envelope } from './types';
 
 export type { Envelope } from './types';
@@ -117,6 +118,43 @@ function answerText(body: unknown): string {
   return typeof body === 'string' ? maskTokenText(body) : JSON.stringify(maskTokens(body)) ?? String(body);
 }
 
+/** No answer of the platform comes near this: a bigger one is a fault, failed before it is parsed or drawn. */
+export const ANSWER_LIMIT_BYTES = 1024 * 1024;
+
+/** The answer's text, or null once it passes `limit` bytes (the rest is not fetched). */
+async function readLimited(res: Response, limit: number): Promise<string | null> {
+  const length = res.headers.get('content-length');
+  const declared = length === null ? NaN : Number(length);
+  if (declared > limit) {
+    res.body?.cancel().catch(() => {});
+    return null;
+  }
+  // A told length within the limit is read as it is, unless compressed (the length is then the packed size); any
+  // other answer is counted as it streams in.
+  const packed = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  if ((declared <= limit && !packed) || !res.body) return res.text();
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      reader.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(value);
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.byteLength;
+  }
+  return new TextDecoder().decode(all);
+}
+
 function later(fn: () => void): void {
   globalThis.setTimeout(fn, 0);
 }
@@ -219,7 +257,8 @@ export class Request {
         throw new HttpStatusError(res.status);
       }
       stage = 'answer';
-      const text = await res.text();
+      const text = await readLimited(res, ANSWER_LIMIT_BYTES);
+      if (text === null) throw new NoEnvelopeError('an answer over ' + ANSWER_LIMIT_BYTES + ' bytes, not read');
       let answer: unknown;
       try {
         answer = JSON.parse(text);
@@ -247,13 +286,16 @@ export class Request {
     JLogger.info('path:' + path + ' err:' + e.message, 'tamo');
     // Now, not later: the box sits above the alert and would take its taps.
     args.loading?.hide();
-    if (Request.warning) return false;
     // An ended login's failure, an 800 above all, is not the next driver's to see.
     if (loginGeneration() !== login) return false;
-    if (args.quiet && !(e instanceof HttpStatusError && e.status === 800)) return false;
+    const expired = e instanceof HttpStatusError && e.status === 800;
+    // A revoked login (a lost phone) keeps nothing on screen or in store while its alert waits for a tap.
+    if (expired) await clearStoredLogin().catch((err: unknown) => JLogger.info('clean-up failed: ' + String(err), 'tamo'));
+    if (Request.warning) return false;
+    if (args.quiet && !expired) return false;
     Request.warning = true;
     try {
-      if (e instanceof HttpStatusError && e.status === 800) {
+      if (expired) {
         await Request.showTimeoutAlert(host.currentContext());
         host.goLogin(host.currentContext());
         return false;

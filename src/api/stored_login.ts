@@ -51,8 +51,9 @@ export function storedLoginAtOnce(): boolean | undefined {
 }
 
 /**
- * Stores the login of a successful login answer with the phone number it was made with.
- * False, storing nothing, when a field has the wrong type.
+ * Stores the login of a successful login answer with the phone number it was made with; a login of another
+ * `userId` than the stored one clears that first, as a logout does. False, storing nothing, when a field has the
+ * wrong type.
  */
 export async function storeLogin(data: unknown, phoneNo: string): Promise<boolean> {
   let id: string | null, token: string | null, vehicleNo: string | null, vehicleType: number | null;
@@ -63,6 +64,8 @@ export async function storeLogin(data: unknown, phoneNo: string): Promise<boolea
     return false;
   }
 
+  // Another driver, or what one left: the whole logout clean-up first, so nothing of his reaches this one.
+  if ((await Preferences.getInstance()).getString(StoredLogin.userId) !== id) await clearStoredLogin();
   const prefs = await Preferences.getInstance();
   prefs.setString(StoredLogin.userId, id);
   JLogger.info('用户id:' + id, 'tamo');

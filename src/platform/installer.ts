@@ -1,4 +1,5 @@
 import { JLogger } from '../logger_util';
+import { settings } from '../settings';
 import { serviceSlot } from './service_slot';
 import { webRecord } from './web_record';
 
@@ -10,18 +11,45 @@ export interface Installer {
   install(url: string, watch?: DownloadWatch): Promise<boolean>;
 }
 
-/** Only https: a package fetched over anything else could be swapped on the way. */
-export function isInstallableUrl(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
+/** The host of a setting's entry, an origin or a bare host; null when it names none. */
+export function hostOf(entry: string): string | null {
   try {
-    return new URL(url).protocol === 'https:';
+    return new URL(entry.includes('://') ? entry : 'https://' + entry).host || null;
   } catch {
-    return false;
+    return null;
   }
 }
 
+/** The hosts packages may come from: the build's `releaseHosts`, else the API server's own. */
+export function releaseHosts(): string[] {
+  const own = settings.baseUrl || (typeof location === 'undefined' ? '' : location.origin);
+  const entries = settings.releaseHosts.length ? settings.releaseHosts : [own];
+  return entries.map(hostOf).filter((h): h is string => h !== null);
+}
+
+/**
+ * Only https, and only from the release hosts: a package fetched over anything else could be swapped on the
+ * way, and one from another host is not ours, whatever the release says.
+ */
+export function isInstallableUrl(url: unknown): url is string {
+  return installProblem(url) === null;
+}
+
+function installProblem(url: unknown): string | null {
+  if (typeof url !== 'string') return '不是 https 地址';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return '不是 https 地址';
+  }
+  if (parsed.protocol !== 'https:') return '不是 https 地址';
+  if (!releaseHosts().includes(parsed.host)) return '不是发布主机的地址';
+  return null;
+}
+
 function refuse(url: unknown): false {
-  JLogger.info('拒绝安装, 不是 https 地址: ' + String(url), 'tamo');
+  JLogger.info('拒绝安装, ' + (installProblem(url) ?? '') + ': ' + String(url), 'tamo');
   return false;
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JLogger } from '../logger_util';
+import { settings } from '../settings';
 import { webInstaller } from './installer';
 import { CapacitorLocationService } from './location';
 import { PROMPT_LIMIT_MS, permissionGroups, webPermissionService } from './permissions';
@@ -140,9 +141,17 @@ describe('web permissions', () => {
 });
 
 describe('web installer', () => {
+  const { releaseHosts, baseUrl } = settings;
+  beforeEach(() => Object.assign(settings, { releaseHosts: ['example.com', 'https://dl.example.cn:8443'], baseUrl: '' }));
+  afterEach(() => Object.assign(settings, { releaseHosts, baseUrl }));
+
   it.each([
     ['https://example.com/app-1.2.0.apk', true],
     ['HTTPS://example.com/a.apk', true],
+    ['https://dl.example.cn:8443/a.apk', true],
+    ['https://dl.example.cn/a.apk', false],
+    ['https://evil.example/x.apk', false],
+    ['https://example.com.evil.example/x.apk', false],
     ['http://example.com/a.apk', false],
     ['javascript:alert(1)', false],
     ['file:///sdcard/a.apk', false],
@@ -153,6 +162,13 @@ describe('web installer', () => {
     expect(await webInstaller.install(url)).toBe(ok);
     expect(webRecord().installs).toEqual(ok ? [url] : []);
     expect(log).toHaveBeenCalled();
+  });
+
+  it('takes the API server\'s own host when no release hosts are set', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    Object.assign(settings, { releaseHosts: [], baseUrl: 'https://api.example.cn' });
+    expect(await webInstaller.install('https://api.example.cn/app.apk')).toBe(true);
+    expect(await webInstaller.install('https://example.com/app.apk')).toBe(false);
   });
 });
 

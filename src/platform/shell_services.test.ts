@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fs = vi.hoisted(() => ({
   progress: null as null | ((p: { url: string; bytes: number; contentLength: number }) => void),
@@ -20,6 +20,7 @@ vi.mock('@capacitor/filesystem', () => ({
 vi.mock('@capawesome-team/capacitor-file-opener', () => ({ FileOpener: opener }));
 vi.mock('@capgo/background-geolocation', () => ({ BackgroundGeolocation: tracking }));
 
+import { settings } from '../settings';
 import { APK_MIME, nativeInstaller, type DownloadWatch } from './installer';
 import { nativeBackgroundLocation } from './background_location';
 import { webNetworkStatus } from './network';
@@ -45,6 +46,10 @@ function recorder() {
 const url = 'https://downloads.example.com/driver-1.3.0.apk';
 
 describe('native installer', () => {
+  const hosts = settings.releaseHosts;
+  beforeEach(() => void (settings.releaseHosts = ['downloads.example.com']));
+  afterEach(() => void (settings.releaseHosts = hosts));
+
   it('downloads with progress, then hands the file to the system installer', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     fs.download.mockImplementation(async () => {
@@ -89,10 +94,10 @@ describe('native installer', () => {
     expect(r.seen).toEqual(['started', 'cancelled']);
   });
 
-  it('refuses anything but https before any download', async () => {
+  it.each(['http://downloads.example.com/a.apk', 'https://evil.example/x.apk'])('refuses %s before any download', async (url) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const r = recorder();
-    expect(await nativeInstaller.install('http://downloads.example.com/a.apk', r.watch)).toBe(false);
+    expect(await nativeInstaller.install(url, r.watch)).toBe(false);
     expect(r.seen).toEqual([]);
     expect(fs.download).not.toHaveBeenCalled();
   });

@@ -30,6 +30,15 @@ import { issueToken, liveTokenCount, revokeTokens } from '../store/tokens.js';
 import { vehiclesOf } from '../store/vehicles.js';
 import { recordInfo } from '../routes/park.js';
 
+/** The host of an origin, an address or (`absolute` false) a bare host; null when it names none. */
+export function hostOf(entry: string, absolute = false): string | null {
+  try {
+    return new URL(absolute || entry.includes('://') ? entry : 'https://' + entry).host.toLowerCase() || null;
+  } catch {
+    return null;
+  }
+}
+
 export class OperatorError extends Error {
   constructor(
     readonly statusCode: number,
@@ -45,7 +54,11 @@ export const DEFAULT_PASS_COUNTDOWN = 900;
 const flag = int({ enum: [0, 1] });
 const byCode = { type: 'object', properties: { parkCode: { type: 'string' } }, required: ['parkCode'] } as const;
 
-/** Wrong operator keys, per client address, as wrong passwords are; a missing key is no guess. */
+/**
+ * Wrong operator keys, per client address; a missing key is no guess. A locked address has its wrong keys refused
+ * unchecked, but the right key always works: it is 128 random bits, and a lock on it would let any page that makes
+ * the operator's browser send bad keys shut him out.
+ */
 export class OperatorKeys {
   private readonly wrong: FailureLock;
   constructor(
@@ -58,10 +71,10 @@ export class OperatorKeys {
 
   /** 'ok', 'missing', 'wrong', or the lock in ms. */
   check(key: unknown, client: string): 'ok' | 'missing' | 'wrong' | number {
-    const locked = this.wrong.lockedMs(client);
-    if (locked > 0) return locked;
     if (typeof key !== 'string' || key === '') return 'missing';
     if (safeEqual(key, this.operatorKey)) return 'ok';
+    const locked = this.wrong.lockedMs(client);
+    if (locked > 0) return locked;
     const lock = this.wrong.fail(client);
     return lock > 0 ? lock : 'wrong';
   }
@@ -267,6 +280,11 @@ export const operatorApi: Routes = async (app, { ctx }) => {
       ),
     },
     async (req) => {
+      const own = [ctx.publicUrl ?? req.host];
+      const allowed = (ctx.releaseHosts.length ? ctx.releaseHosts : own).map((h) => hostOf(h));
+      const host = hostOf(req.body.releaseApkUrl, true);
+      // The app installs from these hosts only; a release it would refuse must not go out.
+      if (!host || !allowed.includes(host)) throw new OperatorError(400, `安装包地址须在发布主机上: ${allowed.join(', ')}`);
       publishRelease(db, req.body, ctx.now());
       return currentRelease(db);
     },

@@ -2,14 +2,38 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientOf } from '../context.js';
 import { operatorLockMessage, type OperatorKeys } from './api.js';
 
-// The console page is static; it reads the key from its own address and sends it as a header.
-// The key is in the address, so the page sends no Referer and cannot be framed.
+// The key comes in a form POST or a header, never in the address: an address leaks into histories and logs, and
+// any page could send one with a made-up key. The console's page carries it for its own script, so it is never
+// stored, framed or sent on as a Referer.
 export const SECURITY_HEADERS = {
-  'content-security-policy': "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'",
+  'content-security-policy': "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'",
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
   'cache-control': 'no-store',
 };
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The key form; `note` says why it shows again. */
+const keyForm = (note = '') => `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>鹭汀智慧交通 · 平台控制台</title>
+<link rel="stylesheet" href="/operator/console.css">
+</head>
+<body>
+<header><h1>鹭汀智慧交通 · 平台控制台</h1></header>
+<main>
+<section><form id="key-form" method="post" action="/operator/">
+  <label for="key">控制台密钥</label>
+  <input id="key" name="key" type="password" autocomplete="off" required autofocus>
+  <button>进入</button>
+</form>${note ? `<p class="hint" id="key-note">${note}</p>` : ''}</section>
+</main>
+</body>
+</html>`;
 
 const PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -17,6 +41,7 @@ const PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>鹭汀智慧交通 · 平台控制台</title>
+<meta name="operator-key" content="@KEY@">
 <link rel="stylesheet" href="/operator/console.css">
 </head>
 <body>
@@ -63,11 +88,12 @@ input,select{padding:4px 6px;margin:2px;border:1px solid #ccc;border-radius:4px}
 #lots{display:flex;flex-wrap:wrap;gap:16px}
 .lot{text-align:center;font-size:13px}.lot img{display:block;width:200px;height:200px}
 .url{font:11px monospace;color:#666;max-width:200px;word-break:break-all}
+#key-form{display:flex;align-items:center;gap:8px;flex-wrap:wrap}#key-form input{min-width:18em}
 `;
 
 const SCRIPT = `
 'use strict';
-const key = new URLSearchParams(location.search).get('key') || '';
+const key = document.querySelector('meta[name=operator-key]').content;
 const STATUS = {1: '待进场', 2: '已进场', 3: '待出场', 4: '已出场'};
 const SMS_TYPE = {1: '登录', 2: '注册', 3: '设置密码'};
 const $ = (s) => document.querySelector(s);
@@ -144,17 +170,20 @@ setInterval(() => refresh().catch(showError), 3000);
 
 /** The console's page and files, under the operator's prefix. */
 export async function consoleRoutes(app: FastifyInstance, { keys }: { keys: OperatorKeys }) {
-  const page = async (req: FastifyRequest, reply: FastifyReply) => {
-    const result = keys.check((req.query as { key?: unknown }).key, clientOf(req));
-    if (typeof result === 'number') {
-      return reply.code(429).type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><p>${operatorLockMessage(result)}</p>`);
-    }
-    if (result !== 'ok') {
-      return reply.code(403).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>需要有效的控制台密钥:/operator/?key=…</p>');
-    }
-    return reply.type('text/html; charset=utf-8').send(PAGE);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(text as string)));
+  });
+  const html = (reply: FastifyReply, code: number, page: string) => reply.code(code).type('text/html; charset=utf-8').send(page);
+  const page = (key: unknown, req: FastifyRequest, reply: FastifyReply) => {
+    const result = keys.check(key, clientOf(req));
+    if (result === 'ok') return html(reply, 200, PAGE.replace('@KEY@', escapeHtml(key as string)));
+    if (result === 'missing') return html(reply, 200, keyForm());
+    if (typeof result === 'number') return html(reply, 429, keyForm(operatorLockMessage(result)));
+    return html(reply, 403, keyForm('密钥不正确'));
   };
-  app.get('/', page);
+  // A key in the address is not read at all.
+  app.get('/', async (req, reply) => page(req.headers['x-operator-key'], req, reply));
+  app.post('/', async (req, reply) => page((req.body as { key?: unknown } | undefined)?.key ?? req.headers['x-operator-key'], req, reply));
   app.get('/console.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
   app.get('/console.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(CSS));
 }

@@ -3,6 +3,7 @@ import { ok, refuse } from '../envelope.js';
 import { MD5_HEX_RE, SMS_LOGIN, SMS_PASSWORD, SMS_REGISTER, isMobile, isPlate } from '../rules.js';
 import { body, int, md5, pageNum, pageSize, phoneNo, str, vehicleNo, vehicleType } from '../schema.js';
 import { hashPassword, hashToken } from '../secrets.js';
+import { NO_CODE } from '../sms.js';
 import { createDriver, driverById, driverByPhone, setPasswordHash } from '../store/drivers.js';
 import { messagesPage } from '../store/messages.js';
 import { issueToken, revokeOtherTokens, revokeToken } from '../store/tokens.js';
@@ -52,11 +53,9 @@ export const accountRoutes: Routes = async (app, { ctx }) => {
         if (!matches || !driver) throw refuse('手机号或密码错误');
       } else {
         if (!isMobile(phone)) throw refuse('请输入正确的手机号');
-        if (!driver) {
-          ctx.sms.admit(client);
-          throw lookupRefusal(client, '该手机号未注册,请先注册');
-        }
-        ctx.sms.consume(phone, SMS_LOGIN, req.body.verifyCode ?? '', client);
+        // Checked the same way with or without an account: without one no login code can exist.
+        ctx.sms.consume(phone, SMS_LOGIN, req.body.verifyCode ?? '', client, true);
+        if (!driver) throw refuse(NO_CODE);
       }
       const token = issueToken(db, driver.user_id, ctx.now(), ctx.tokenTtlMs);
       const vehicle = defaultVehicle(db, driver.user_id);
@@ -78,11 +77,9 @@ export const accountRoutes: Routes = async (app, { ctx }) => {
       if (!isMobile(phone)) throw refuse('请输入正确的手机号');
       if (!isPlate(plate)) throw refuse('请输入正确的车牌号');
       const client = clientOf(req);
-      if (driverByPhone(db, phone)) {
-        ctx.sms.admit(client);
-        throw lookupRefusal(client, '该手机号已注册,请直接登录');
-      }
-      ctx.sms.consume(phone, SMS_REGISTER, verifyCode, client);
+      // A registered phone answers as one without a code: it cannot have been sent one.
+      ctx.sms.consume(phone, SMS_REGISTER, verifyCode, client, true);
+      if (driverByPhone(db, phone)) throw refuse(NO_CODE);
       const userId = createDriver(db, ctx.now(), { phoneNo: phone, vehicleNo: plate, vehicleType: vtype });
       ctx.info(`driver registered: userId=${userId} phoneNo=${phone} vehicleNo=${plate}`);
       return ok(null);

@@ -9,10 +9,10 @@ import { getVibration } from '../../../platform/vibration';
 import { Tools, type Timer } from '../../../utils/tools';
 import type { VehicleInfo } from './vehicle_info';
 import { PASS_ADDRESS } from './pass_address';
+import { LAST_CALL_KEY } from './kept_per_driver';
 import { vehicleRecordModel } from './vehicle_record_model';
 
-/** Preference key of the last call that alerted: `{userId, call}`. */
-export const LAST_CALL_KEY = 'lastAlertedCall';
+export { LAST_CALL_KEY };
 /** Tag of the call notification, one per record, as the platform's push has it: a newer call replaces the older one in the tray. */
 export const callNotificationTag = (parkCode: string | null) => `park-call-${parkCode ?? ''}`;
 export const CALL_VIBRATION = [600, 200, 600, 200, 600] as const;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPreferenceBackend, Preferences, setPreferenceBackend, type PreferenceBackend } from '../platform/preferences';
 import { setPushAliasChannel } from '../platform/push_alias';
 import { loginGeneration, onLoginCleared } from './login_session';
@@ -48,9 +48,9 @@ describe('storing a login', () => {
   const answer = (userId: string) => ({ userId, token: 't-' + userId, vehicleNo: '闽D12345', vehicleType: 1 });
 
   it.each([
-    ['another driver is stored', { ...full, lastParkRecord: '{"userId":"u1"}' }, 'u2', 1, ['deleteAlias u1', 'addAlias u2']],
-    ['nothing is stored but a leftover', { lastParkRecord: '{"userId":"u1"}' }, 'u2', 1, ['addAlias u2']],
-    ['the same driver logs in again', full, 'u1', 0, ['addAlias u1']],
+    ['another driver is stored', { ...full, lastParkRecord: '{"userId":"u1"}' }, 'u2', 1, ['deleteAlias u1']],
+    ['nothing is stored but a leftover', { lastParkRecord: '{"userId":"u1"}' }, 'u2', 1, []],
+    ['the same driver logs in again', full, 'u1', 0, []],
   ])('runs the logout clean-up first when %s', async (_name, stored, userId, expectedResets, expectedAliases) => {
     const backend = memoryPreferenceBackend(stored);
     setPreferenceBackend(backend);
@@ -58,8 +58,7 @@ describe('storing a login', () => {
     expect(await storeLogin(answer(userId), '13800138000')).toBe(true);
     expect(resets).toBe(expectedResets);
     expect(loginGeneration() - before).toBe(expectedResets);
-    // The alias follows once the platform's key is asked for (none here: no server).
-    await vi.waitFor(() => expect(aliases).toEqual(expectedAliases));
+    expect(aliases).toEqual(expectedAliases);
     expect(readStoredLogin(await Preferences.getInstance())).toMatchObject({ userId, token: 't-' + userId });
   });
 });

@@ -4,7 +4,6 @@ import { asObject, DecodeError, optInt, optText, readFields, type FieldReaders }
 import type { LoginData } from './types';
 import { endLogin } from './login_session';
 import { getPushAliasChannel } from '../platform/push_alias';
-import { subscribePush } from './push_registration';
 import { Preferences } from '../platform/preferences';
 
 const LOGIN_READERS = { userId: optText, token: optText, vehicleNo: optText, vehicleType: optInt } satisfies FieldReaders<LoginData>;
@@ -73,8 +72,6 @@ export async function storeLogin(data: unknown, phoneNo: string): Promise<boolea
   prefs.setString(StoredLogin.vehicleNo, vehicleNo);
   prefs.setInt(StoredLogin.vehicleType, vehicleType);
   prefs.setString(StoredLogin.phoneNo, phoneNo);
-  // An alias "null" would be shared by every such driver. Registered with the login's headers, so after them.
-  if (id !== null) void subscribePush(id);
   return true;
 }
 

@@ -1,7 +1,7 @@
 import { api } from '../../api/api';
 import { returnToLogin } from '../../api/request';
 import { refusalText } from '../../api/refusal';
-import { unsubscribePush } from '../../api/push_registration';
+import { subscribePush, unsubscribePush } from '../../api/push_registration';
 import { clearStoredLogin, StoredLogin, storeLogin } from '../../api/stored_login';
 import { Preferences } from '../../platform/preferences';
 import { JLogger } from '../../logger_util';
@@ -149,7 +149,11 @@ export class LoginModel extends observable(SmsCountdownModel, {
 
   /** Stores the login of a successful login answer with the number typed; a field of the wrong type stores nothing. */
   static async saveUserInfo(data: unknown, userName: string = loginModel.userName): Promise<void> {
-    if (await storeLogin(data, userName)) mineModel.phoneNo = userName;
+    if (!(await storeLogin(data, userName))) return;
+    mineModel.phoneNo = userName;
+    // Registered with the login's headers, so after they are stored; an alias "null" would be every such driver's.
+    const userId = (await Preferences.getInstance()).getString(StoredLogin.userId);
+    if (userId !== null) void subscribePush(userId);
   }
 
   /** The models holding this driver's data reset themselves (`onLoginCleared`). */

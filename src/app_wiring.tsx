@@ -1,6 +1,7 @@
 // Hands the layers below the screens what they need of the screens: the alerts, the way back
 // to login, the update flow's toast and question. (A request's loading box travels with it.)
 import { wireRequestHost, type RequestHost } from './api/request';
+import { loginEnded } from './boot/kept_drawing';
 import { NavKey, type Navigator } from './toolkit/navigator';
 import { createRoute } from './toolkit/route';
 import { downloadProgressWatch } from './ui/components/download_progress';
@@ -27,6 +28,8 @@ export function appRequestHost(navigator: Pick<Navigator, 'showDialog' | 'curren
       navigator.replaceAll(createRoute(() => <Login />));
       void LoginModel.clearUserInfo();
     },
+    // A revoked login (a lost phone, say) keeps nothing drawn a moment longer: not even until its alert is answered.
+    loginExpired: loginEnded,
   };
 }
 

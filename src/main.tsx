@@ -20,7 +20,7 @@ import { getStatusBar } from './platform/status_bar';
 import { getServiceWorker } from './platform/service_worker';
 import { followStrongLight } from './ui/pages/mine/strong_light';
 import { NavKey } from './toolkit/navigator';
-import { announceAppUp } from './ui/pages/vehicle/app_up';
+import { checkDrawnDriver, takeOverDrawing, wireKeptDrawing } from './boot/kept_drawing';
 import { createRoute } from './toolkit/route';
 
 // Every line is printed in the running app, whatever its tag.
@@ -29,8 +29,12 @@ JLogger.users.splice(0);
 // The login screen's start-up (permissions, then the stored login) finds both answers in by the
 // time it is made, and with a stored login the main screen's code and its card's record are on their way.
 beginPermissionCheck();
+wireKeptDrawing();
 void Preferences.getInstance().then((prefs) => {
-  if (!readStoredLogin(prefs)) return;
+  const login = readStoredLogin(prefs);
+  // A drawing of another driver, or with none stored, goes as soon as the store tells (the shell's store is read late).
+  checkDrawnDriver(login?.userId ?? null);
+  if (!login) return;
   void loadMainScreen().catch(() => {});
   prefetchFirstRecord();
 });
@@ -52,8 +56,8 @@ void browserFirstScreen((begun) => createRoute(() => <Login startUp={begun} />))
 const AFTER_FIRST_SCREEN_MS = 500;
 const FIRST_SCREEN_LIMIT_MS = 10_000;
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-// The gate frame drawn before this script ran (gate_start.ts) goes once a screen of the app is up.
-void NavKey.navKey.firstScreenShown.then(announceAppUp);
+// The last screen drawn before this script ran (boot/first_paint.ts) gives its place to the app's first screen.
+void NavKey.navKey.firstScreenShown.then(takeOverDrawing);
 
 window.addEventListener('load', () => {
   const shown = NavKey.navKey.firstScreenShown.then(() => wait(AFTER_FIRST_SCREEN_MS));

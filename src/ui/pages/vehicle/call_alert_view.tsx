@@ -13,7 +13,8 @@ import { Preferences } from '../../../platform/preferences';
 import { takeLaunchPass } from './lot_link';
 import { KeptKeys } from './record_cache';
 import { isPassScreen } from './pass_screen_hold';
-import { wireGateFrame } from './gate_handover';
+import { followDrawnPass } from '../../../boot/kept_drawing';
+import { followRecordInDrawing } from './kept_screens';
 import { VehicleManagerModel } from './vehicle_manager_model';
 
 export const OPEN_PASS = 'open-pass';
@@ -73,7 +74,7 @@ export function openPassScreen(onShown?: () => void): void {
   tryOpen();
 }
 
-/** The driver no longer asks for the pass (he left the gate frame's before the app was up). */
+/** The driver no longer asks for the pass (he tapped the drawn screen once the app was up). */
 function forgetPassScreen(): void {
   pending = false;
   whenShown = undefined;
@@ -117,6 +118,7 @@ export function wireCallAlert(): void {
   // A pass kept means a driver who may show it any moment: its screen's code comes now, beside the card's first frame.
   if (launchedForPass || keptPassStored()) void loadPassScreen().catch(() => {});
   if (launchedForPass) openPassScreen();
-  // A gate frame on the pass (launched for it, or tapped) is followed by the app's pass screen.
-  wireGateFrame({ open: openPassScreen, forget: forgetPassScreen });
+  // A drawn pass (launched for it, or tapped) is followed by the app's pass screen.
+  followDrawnPass({ open: openPassScreen, forget: forgetPassScreen });
+  followRecordInDrawing(new VehicleManagerModel());
 }

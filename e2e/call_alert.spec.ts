@@ -157,6 +157,8 @@ test.describe('called to leave', () => {
     await expect(qr.locator('path')).toHaveCount(1);
     await expect.poll(() => of(seen, 'wakeLock')).toEqual(['screen']);
     await slidIn(page.locator('.lt-qr'));
+    // The dialog's exit drawn to its end: it is out of reach at once, but still fades over the code.
+    await expect(page.locator('.lt-overlay')).toHaveCount(0);
     // At arm's length: the whole screen at half its size still reads.
     const half = await halfSizeShot(page, context);
     expect(await readQrTexts(half)).toEqual([passQRCode]);

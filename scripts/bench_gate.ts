@@ -51,7 +51,8 @@ const gateWatcher = `
           }
         }
       }
-      const qr = document.querySelector('[data-testid="pass-qr"]');
+      // The app's pass screen, or its pass as the page's first script drew it.
+      const qr = document.querySelector('[data-testid="pass-qr"], #lt-drawn svg[aria-label="通行码"]');
       const path = qr && qr.querySelector('path');
       const r = qr && path && path.getAttribute('d') && shown(qr);
       if (r && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight) {

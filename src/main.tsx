@@ -1,5 +1,5 @@
 // First: it may start fetching the main screen's code before the rest of this script runs.
-import './early_start';
+import './app/early_start';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -10,9 +10,9 @@ import { createRoot } from 'react-dom/client';
 import { JLogger } from './logger_util';
 import { prefetchFirstRecord } from './api/api';
 import { readStoredLogin } from './api/stored_login';
-import { MyApp } from './my_app';
+import { MyApp } from './app/my_app';
 import { loadMainScreen } from './ui/pages/main_screen';
-import { browserFirstScreen } from './start_up';
+import { beginStartUp, firstScreen } from './app/start_up';
 import { Login } from './ui/pages/login';
 import { beginPermissionCheck } from './ui/pages/permission_page';
 import { Preferences } from './platform/preferences';
@@ -45,8 +45,9 @@ followStrongLight();
 // Dark status icons over the white title bars.
 void getStatusBar().applyLightStyle();
 
-// In a browser the start-up picks the first screen before one is built (`browserFirstScreen`).
-void browserFirstScreen((begun) => createRoute(() => <Login startUp={begun} />))
+// The start-up's one decision, begun now; in a browser it picks the first screen before one is built.
+const begun = beginStartUp();
+void firstScreen(begun, (decision) => createRoute(() => <Login startUp={decision} />))
   .catch(() => null)
   .then((first) => createRoot(document.getElementById('root')!).render(<MyApp first={first} />));
 

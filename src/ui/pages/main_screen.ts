@@ -5,12 +5,12 @@ export { loadOnce };
 
 /**
  * The main screen's code (with its home tab): outside the first screen's, so the login form does not wait for it.
- * The call alert is wired with it: only the main screen polls for calls, and a notification tap from before
- * waits in the notification service for its listener.
+ * The call alert and the hand-over from the drawn screens are wired with it (`wireMainScreen`): only the main
+ * screen polls for calls, and a notification tap from before waits in the notification service for its listener.
  */
 export const loadMainScreen: () => Promise<typeof TabNavPage> = loadOnce(() =>
   import('./main_screen_code').then((code) => {
-    code.wireCallAlert();
+    code.wireMainScreen();
     return code.TabNavPage;
   }),
 );

@@ -1,4 +1,16 @@
 // Everything the main screen needs to come up, as one module: fetched as one file, so one request and one
 // compile (a file this size is compiled off the main thread while it streams in).
+import { followDrawnPass } from '../../boot/kept_drawing';
+import { passOpener, wireCallAlert } from './vehicle/call_alert_view';
+import { followRecordInDrawing } from './vehicle/kept_screens';
+import { VehicleManagerModel } from './vehicle/vehicle_manager_model';
+
 export { TabNavPage } from './tab_nav_page';
-export { wireCallAlert } from './vehicle/call_alert_view';
+
+/** Called once, with the main screen's code, before it shows: the call alert, and the hand-over from the drawn screens. */
+export function wireMainScreen(): void {
+  wireCallAlert();
+  // A drawn pass (launched for it, or tapped) is followed by the app's pass screen; the drawing follows the record.
+  followDrawnPass(passOpener);
+  followRecordInDrawing(new VehicleManagerModel());
+}

@@ -142,7 +142,7 @@ export function firstPaintScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const tag = (src: string, build: string) => [{ tag: 'script', attrs: { src, 'data-build': build }, injectTo: 'body' as const }];
         if (!ctx.bundle) return tag('/src/boot/first_paint.ts', 'dev');
         const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === FIRST_PAINT);
@@ -150,7 +150,15 @@ export function firstPaintScript(): Plugin {
         if (chunk.imports.length || chunk.dynamicImports.length || chunk.exports.length) throw new Error('the first paint script must stand alone');
         const names = Object.keys(ctx.bundle).filter((n) => !n.endsWith('.map')).sort();
         const build = createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 12);
-        return tag('./' + chunk.fileName, build);
+        // The app's stylesheet must not hold the first script (a classic script waits for the sheets before it) nor
+        // a kept drawing's first frame: it comes as a preload, and the first script applies it.
+        const sheet = /<link rel="stylesheet" crossorigin href="([^"]+)">/;
+        const href = sheet.exec(html)?.[1];
+        if (!href) throw new Error('the app stylesheet link was not found');
+        return {
+          html: html.replace(sheet, `<link rel="preload" as="style" crossorigin href="${href}">\n    <link rel="stylesheet" crossorigin href="${href}" media="print" data-app-sheet>`),
+          tags: tag('./' + chunk.fileName, build),
+        };
       },
     },
   };

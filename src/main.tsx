@@ -49,7 +49,23 @@ void getStatusBar().applyLightStyle();
 const begun = beginStartUp();
 void firstScreen(begun, (decision) => createRoute(() => <Login startUp={decision} />))
   .catch(() => null)
-  .then((first) => createRoot(document.getElementById('root')!).render(<MyApp first={first} />));
+  .then(async (first) => {
+    await appSheetIn();
+    createRoot(document.getElementById('root')!).render(<MyApp first={first} />);
+  });
+
+/** The page's stylesheet, which the first script applies without waiting for it (index.html), is in. */
+function appSheetIn(): Promise<void> {
+  const sheet = document.querySelector<HTMLLinkElement>('link[data-app-sheet]');
+  if (!sheet) return Promise.resolve();
+  // Should the first script not have run.
+  sheet.media = 'all';
+  if (sheet.sheet) return Promise.resolve();
+  return new Promise((done) => {
+    sheet.addEventListener('load', () => done(), { once: true });
+    sheet.addEventListener('error', () => done(), { once: true });
+  });
+}
 
 // Installing the worker fetches and compiles every file of the build: not before the page's own files are in,
 // nor while the first screen is still being drawn and filled in (at the latest 10 s after the load, should that

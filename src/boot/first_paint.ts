@@ -4,9 +4,13 @@
 // stored in the browser, the pass's end.
 (() => {
   const KEY = 'keptDrawing';
-  const store = window.localStorage;
   const two = (n: number) => (n < 10 ? '0' : '') + n;
+  // The app's stylesheet comes unapplied, so that it holds neither this script nor a drawing's first frame.
+  const sheet = document.querySelector<HTMLLinkElement>('link[data-app-sheet]');
+  let apply = (): unknown => sheet && (sheet.media = 'all');
+  let store: Storage | undefined;
   try {
+    store = window.localStorage;
     const text = store.getItem(KEY);
     if (text === null) return;
     const d = JSON.parse(text) as { build: string; userId: string; card?: string; pass?: string; css: string; end?: number; html: string };
@@ -60,7 +64,12 @@
     root?.setAttribute('inert', '');
     document.body.appendChild(el);
     tick();
+    // After the drawing's first frame.
+    const now = apply;
+    apply = () => requestAnimationFrame(() => setTimeout(now));
   } catch {
-    store.removeItem(KEY);
+    store?.removeItem(KEY);
+  } finally {
+    apply();
   }
 })();

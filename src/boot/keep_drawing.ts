@@ -54,7 +54,10 @@ const FRAME_RULES =
  * two ways between the card and the pass are marked for that script.
  */
 export function drawnMarkup(el: Element, mark: (copy: Element) => void = () => {}): string {
-  const copy = el.cloneNode(true) as Element;
+  // Parsed in a template, not cloned: a clone would make live instances of the toolkit's elements.
+  const inert = document.createElement('template');
+  inert.innerHTML = el.outerHTML;
+  const copy = inert.content.firstElementChild!;
   mark(copy);
   copy.classList.remove('ion-page-invisible', 'ion-page-hidden', 'lt-tab-hidden');
   copy.removeAttribute('style');

@@ -46,7 +46,7 @@ export function rulesFor(root: Element, sheets: Iterable<CSSStyleSheet> = docume
 /** Over the app's screens until they take over; Ionic's content element is drawn by its own rules, not in the page. */
 const FRAME_RULES =
   `#${DRAWN_ID}{position:fixed;inset:0;z-index:30000;overflow:hidden;background:var(--lt-page-cool,#fff)}` +
-  `#${DRAWN_ID} ion-content{display:block;position:relative;flex:1;width:100%;height:100%;overflow:hidden;background:var(--background)}`;
+  `#${DRAWN_ID} ion-content{display:block;position:relative;flex:1;width:100%;height:100%;overflow-y:auto;background:var(--background)}`;
 
 /**
  * The markup of `el` as it is on screen, made inert for the page's first script: what only the live app does

@@ -31,10 +31,25 @@ module.exports = {
   forbidden: [
     {
       name: 'no-screens-below-screens',
-      comment: 'The client, tools, phone services and toolkit never import a screen: the wiring hands them what they need.',
+      comment:
+        'The client, tools, phone services, toolkit and the start-up\'s own pieces (boot) never import a screen or the app: the wiring hands them what they need.',
       severity: 'error',
-      from: { path: '^src/(api|utils|platform|toolkit)/' },
-      to: { path: '^src/ui/' },
+      from: { path: '^src/(api|utils|platform|toolkit|boot)/' },
+      to: { path: '^src/(ui|app)/' },
+    },
+    {
+      name: 'screens-below-the-app',
+      comment: 'The app (MyApp and its wiring) is above the screens; only the login screen follows the start-up it takes.',
+      severity: 'error',
+      from: { path: '^src/ui/', pathNot: '^src/ui/pages/login\\.tsx$' },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'first-paint-stands-alone',
+      comment: 'The page\'s first script is a classic script that runs before any module: it imports nothing.',
+      severity: 'error',
+      from: { path: '^src/boot/first_paint\\.ts$' },
+      to: {},
     },
     {
       name: 'plugins-only-in-platform',

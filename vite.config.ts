@@ -1,6 +1,7 @@
 import { preact } from '@preact/preset-vite';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { build, defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { originOf, pageCsp } from './server/src/csp.js';
 
@@ -122,58 +123,43 @@ export function preloadChunks(modules: readonly RegExp[]): Plugin {
   };
 }
 
+const FIRST_PAINT = fileURLToPath(new URL('./src/boot/first_paint.ts', import.meta.url));
+
 /**
- * The gate frame's scripts, built apart, each as one classic file with all it needs (a chunk shared with the app's
- * first script would make them wait for that one): src/gate_start.ts, at the end of the page's body, runs before the
- * app's first script (a module, which runs once the page is parsed) and brings in src/gate_frame_start.ts only at a
- * start with a kept pass, which then draws before the app's first script has run.
+ * The page's first script (src/boot/first_paint.ts): a classic script at the end of the body, which runs while the
+ * page is parsed, before the app's module. A chunk of this build that imports nothing, so that it needs nothing
+ * else. Its tag carries the build's name (a hash of all its file names), which the kept drawing is checked against.
  */
-export function gateFrameScript(): Plugin {
-  const file = (name: string) => fileURLToPath(new URL(`./src/${name}.ts`, import.meta.url));
+export function firstPaintScript(): Plugin {
   let building = false;
-  const names = { start: '', frame: '' };
-  const NO_SHEET = '\0gate-frame-no-sheet';
-  // The frame brings its own copy of the screens' rules (gate_frame.css): the stylesheets their components import
-  // would otherwise be put in the page.
-  const noSheets: Plugin = {
-    name: 'gate-frame-no-sheets',
-    enforce: 'pre',
-    resolveId: (source) => (/\.css$/.test(source) ? NO_SHEET : null),
-    load: (id) => (id === NO_SHEET ? 'export {};' : null),
-  };
-  const bundle = async (name: string): Promise<{ fileName: string; code: string }> => {
-    const result = await build({
-      configFile: false,
-      logLevel: 'warn',
-      plugins: [preact(), noSheets],
-      build: { write: false, rolldownOptions: { input: file(name), output: { format: 'iife', entryFileNames: `assets/${name}-[hash].js` } } },
-    });
-    const outputs = Array.isArray(result) ? result : [result];
-    const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
-    if (!chunk) throw new Error(`${name} did not build`);
-    return chunk;
-  };
+  let ref = '';
   return {
-    name: 'gate-frame-script',
+    name: 'first-paint-script',
     config(_config, env) {
       building = env.command === 'build';
     },
-    async buildStart() {
-      if (!building) return;
-      const [start, frame] = await Promise.all([bundle('gate_start'), bundle('gate_frame_start')]);
-      names.start = start.fileName;
-      names.frame = frame.fileName;
-      this.emitFile({ type: 'asset', fileName: start.fileName, source: start.code });
-      // When it comes, nearly all of it runs at once: compiled while it streams in (compileHints).
-      this.emitFile({ type: 'asset', fileName: frame.fileName, source: COMPILE_HINT + '\n' + frame.code });
+    buildStart() {
+      if (building) ref = this.emitFile({ type: 'chunk', id: FIRST_PAINT, name: 'first_paint' });
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        // In development the frame's module is served as it is; it may then run after the app's.
-        if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', src: '/src/gate_frame_start.ts' }, injectTo: 'body' }];
-        if (!names.start) return [];
-        return [{ tag: 'script', attrs: { src: './' + names.start, 'data-frame': './' + names.frame }, injectTo: 'body' }];
+      handler(html, ctx) {
+        const tag = (src: string, build: string) => [{ tag: 'script', attrs: { src, 'data-build': build }, injectTo: 'body' as const }];
+        if (!ctx.bundle) return tag('/src/boot/first_paint.ts', 'dev');
+        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === FIRST_PAINT);
+        if (!chunk || chunk.type !== 'chunk') throw new Error(`first paint script ${ref} not built`);
+        if (chunk.imports.length || chunk.dynamicImports.length || chunk.exports.length) throw new Error('the first paint script must stand alone');
+        const names = Object.keys(ctx.bundle).filter((n) => !n.endsWith('.map')).sort();
+        const build = createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 12);
+        // The app's stylesheet must not hold the first script (a classic script waits for the sheets before it) nor
+        // a kept drawing's first frame: it comes as a preload, and the first script applies it.
+        const sheet = /<link rel="stylesheet" crossorigin href="([^"]+)">/;
+        const href = sheet.exec(html)?.[1];
+        if (!href) throw new Error('the app stylesheet link was not found');
+        return {
+          html: html.replace(sheet, `<link rel="preload" as="style" crossorigin href="${href}">\n    <link rel="stylesheet" crossorigin href="${href}" media="print" data-app-sheet>`),
+          tags: tag('./' + chunk.fileName, build),
+        };
       },
     },
   };
@@ -220,7 +206,7 @@ export default defineConfig(({ command, mode }) => {
       preact(),
       compileHints([MAIN_SCREEN_CODE, /src\/toolkit\/ionic_lazy\.tsx$/]),
       preloadChunks([MAIN_SCREEN_CODE]),
-      gateFrameScript(),
+      firstPaintScript(),
       pagePolicy(apiBase),
       VitePWA({
         strategies: 'injectManifest',

@@ -14,6 +14,8 @@ import {
   setCallAlertAside,
   slidIn,
   test,
+  type Driver,
+  type Operator,
   type Page,
 } from './fixtures';
 import { qrVideo, readQrTexts } from './fake_camera';
@@ -346,11 +348,14 @@ test.describe('the lot’s QR address', () => {
   });
 });
 
-test.describe('the gate frame', () => {
+test.describe('the last screen, kept as drawn', () => {
   // The app's own files are held back here by routing, which a worker's answers would pass by.
   test.use({ serviceWorkers: 'block' });
 
-  /** Holds the app's first script until the returned function is called. */
+  const drawn = (page: Page) => page.locator('#lt-drawn');
+  const kept = (page: Page) => page.evaluate(() => localStorage.getItem('keptDrawing'));
+
+  /** Holds the app's module until the returned function is called. */
   async function holdTheApp(page: Page): Promise<() => void> {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -361,12 +366,12 @@ test.describe('the gate frame', () => {
     return release;
   }
 
-  /** The next start draws no frame before the app, whose card then says `status`. */
-  async function startsWithoutFrame(page: Page, status: string): Promise<void> {
+  /** The next start draws nothing before the app, whose card then says `status`. */
+  async function startsWithoutDrawing(page: Page, status: string): Promise<void> {
     const release = await holdTheApp(page);
     await page.reload({ waitUntil: 'commit' });
     await page.waitForTimeout(500);
-    await expect(page.getByTestId('gate-frame')).toHaveCount(0);
+    await expect(drawn(page)).toHaveCount(0);
     release();
     await expect(card(page)).toContainText(status, STARTUP);
   }
@@ -376,16 +381,26 @@ test.describe('the gate frame', () => {
     return [b.x, b.y, b.width, b.height].map(Math.round);
   };
 
-  test('before the app’s code is in, the kept pass is a tap away, and the app takes over the same picture', async ({ page, op, phone, storeLogin, shot }) => {
-    // The same pass every run.
+  let seenPasses = 0;
+  /** A called driver who has seen his pass once and gone back to the card; the pass's text, the same every run. */
+  async function passSeen(page: Page, op: Operator, phone: string, storeLogin: (d: Driver) => Promise<void>, fenceName?: string) {
     op.setTime(MORNING);
-    op.recordCodes('PK2027010200000012');
+    op.recordCodes(`PK20270102000001${String(++seenPasses).padStart(2, '0')}`);
     const driver = await op.createDriver({ phoneNo: phone });
     await storeLogin(driver);
     const parkCode = await openRecord(page, driver, (await op.lots())[1].fenceId);
     await op.admit(parkCode, { number: 1, waitNumber: 0 });
     await op.callOut(parkCode, { passCountdown: 600 });
     await page.clock.install({ time: MORNING });
+    if (fenceName !== undefined) {
+      // The server's text, whatever it holds, reaches the card as text.
+      await page.route('**/driver/park/info', async (route) => {
+        const res = await route.fetch();
+        const body = await res.json();
+        if (body.data) body.data.fenceName = fenceName;
+        await route.fulfill({ response: res, json: body });
+      });
+    }
     await page.goto('/');
     await setCallAlertAside(page, 20_000);
     const passAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/park/passqr');
@@ -394,62 +409,120 @@ test.describe('the gate frame', () => {
     await expect(passQr(page).locator('path')).toHaveCount(1);
     await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
     await expect(page.locator('.lt-qr')).toHaveCount(0);
+    await expect.poll(() => kept(page).then((t) => t !== null && JSON.parse(t).card !== undefined && JSON.parse(t).pass !== undefined)).toBe(true);
+    return { driver, parkCode, passQRCode };
+  }
+
+  test('before the app’s code is in, the kept card shows with the pass a tap away, and the app takes the same place over', async ({ page, op, phone, storeLogin, shot }) => {
+    const { parkCode, passQRCode } = await passSeen(page, op, phone, storeLogin);
     const realButton = await box(card(page).getByRole('button', { name: '通行码' }));
 
     // The card first: the same card, at the same place, the app's screens out of reach under it.
     let release = await holdTheApp(page);
     await page.reload({ waitUntil: 'commit' });
-    const frame = page.getByTestId('gate-frame');
-    await expect(frame.getByTestId('gate-card')).toContainText('待出场');
-    await expect(frame.getByTestId('countdown')).toHaveText(/^(09|10)分\d\d秒$/);
-    expect(await box(frame.getByRole('button', { name: '通行码' }))).toEqual(realButton);
-    await shot('frame-card');
+    await expect(drawn(page).locator('.lt-vm-card')).toContainText('待出场');
+    await expect(drawn(page).locator('.lt-vm-count')).toHaveText(/^(09|10)分\d\d秒$/);
+    await expect(page.locator('#root')).toHaveAttribute('inert', '');
+    expect(await box(drawn(page).getByRole('button', { name: '通行码' }))).toEqual(realButton);
+    await shot('drawn-card');
     release();
-    await expect(frame).toHaveCount(0, STARTUP);
+    await expect(drawn(page)).toHaveCount(0, STARTUP);
     await expect(card(page)).toContainText('待出场');
     expect(await box(card(page).getByRole('button', { name: '通行码' }))).toEqual(realButton);
 
     // A tap: the kept code at once, readable; then the app's pass screen in its place.
     release = await holdTheApp(page);
     await page.reload({ waitUntil: 'commit' });
-    await frame.getByRole('button', { name: '通行码' }).click();
-    await expect(frame.getByTestId('pass-qr').locator('path')).toHaveCount(1);
+    await drawn(page).getByRole('button', { name: '通行码' }).click();
+    await expect(drawn(page).locator('svg path')).toHaveCount(1);
     expect(await readQrTexts(await page.screenshot())).toEqual([passQRCode]);
-    const frameQr = await box(frame.getByTestId('pass-qr'));
-    await shot('frame-pass');
+    const drawnQr = await box(drawn(page).locator('svg[aria-label="通行码"]'));
+    await shot('drawn-pass');
     release();
-    await expect(frame).toHaveCount(0, STARTUP);
+    await expect(drawn(page)).toHaveCount(0, STARTUP);
     await expect(page.locator('.lt-qr')).toBeVisible();
-    expect(await box(passQr(page))).toEqual(frameQr);
+    expect(await box(passQr(page))).toEqual(drawnQr);
     await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
     await expect(card(page)).toContainText('待出场');
 
     // Opened for the pass (a tap on the call's notification): straight on it.
     release = await holdTheApp(page);
     await page.goto('/?open=pass', { waitUntil: 'commit' });
-    await expect(frame.getByTestId('pass-qr').locator('path')).toHaveCount(1);
+    await expect(drawn(page).locator('svg path')).toHaveCount(1);
     release();
-    await expect(frame).toHaveCount(0, STARTUP);
+    await expect(drawn(page)).toHaveCount(0, STARTUP);
     await expect(page.locator('.lt-qr')).toBeVisible();
 
-    // Logged out: nothing kept to draw, also after the next login.
+    // Logged out: nothing kept to draw, also after the next login until the card is drawn again.
     await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByText('注销账户').click();
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('gateFrame'))).toBeNull();
+    expect(await kept(page)).toBeNull();
     await loginBySms(page, op, phone);
     await expect(card(page)).toContainText('待出场', STARTUP);
-    await startsWithoutFrame(page, '待出场');
 
-    // The record leaves the gate: what was kept goes with the call.
-    await card(page).getByRole('button', { name: '通行码' }).click();
-    await expect(passQr(page).locator('path')).toHaveCount(1);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('gateFrame'))).not.toBeNull();
+    // The record leaves the gate: what was kept goes with it.
+    await expect.poll(() => kept(page)).not.toBeNull();
     await op.exit(parkCode);
     await page.reload();
     await expect(card(page)).toContainText('已出场', STARTUP);
-    await startsWithoutFrame(page, '已出场');
+    await expect.poll(() => kept(page)).toBeNull();
+    await startsWithoutDrawing(page, '已出场');
+  });
+
+  test('is drawn only for the driver stored in this build, and dropped otherwise', async ({ page, op, phone, storeLogin }) => {
+    await passSeen(page, op, phone, storeLogin);
+    const cases: [string, () => void][] = [
+      ['another driver stored', () => localStorage.setItem('CapacitorStorage.userId', 'someone-else')],
+      ['no login stored', () => localStorage.removeItem('CapacitorStorage.userId')],
+      ['another build', () => {
+        const d = JSON.parse(localStorage.getItem('keptDrawing')!);
+        localStorage.setItem('keptDrawing', JSON.stringify({ ...d, build: 'older' }));
+      }],
+      ['its pass run out', () => {
+        const d = JSON.parse(localStorage.getItem('keptDrawing')!);
+        localStorage.setItem('keptDrawing', JSON.stringify({ ...d, end: Date.now() - 1 }));
+      }],
+    ];
+    const original = await page.evaluate(() => ({ drawing: localStorage.getItem('keptDrawing')!, userId: localStorage.getItem('CapacitorStorage.userId')! }));
+    for (const [name, change] of cases) {
+      await page.evaluate(({ drawing, userId }) => {
+        localStorage.setItem('keptDrawing', drawing);
+        localStorage.setItem('CapacitorStorage.userId', userId);
+      }, original);
+      await page.evaluate(change);
+      const release = await holdTheApp(page);
+      await page.reload({ waitUntil: 'commit' });
+      await page.waitForTimeout(300);
+      await expect(drawn(page), name).toHaveCount(0);
+      expect(await kept(page), name).toBeNull();
+      // The app stays held: running under a changed login it would change the store under the next case.
+      void release;
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    }
+  });
+
+  test('a lot name holding markup is kept and drawn as text', async ({ page, op, phone, storeLogin }) => {
+    const name = '<img src=x onerror="window.__ran=1"><b>东港</b>停车场';
+    await passSeen(page, op, phone, storeLogin, name);
+    const release = await holdTheApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(drawn(page).locator('.lt-vm-fence')).toHaveText(name);
+    await expect(drawn(page).locator('.lt-vm-fence').locator('img, b')).toHaveCount(0);
+    await drawn(page).getByRole('button', { name: '通行码' }).click();
+    await expect(drawn(page).locator('.lt-qr-fence')).toHaveText(name);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    release();
+  });
+
+  test('a login the server ended drops the drawing before its alert shows', async ({ page, op, phone, storeLogin }) => {
+    await passSeen(page, op, phone, storeLogin);
+    await op.revoke(phone);
+    await page.reload();
+    await expect(page.getByRole('alertdialog').filter({ hasText: '登录超时' })).toBeVisible(STARTUP);
+    expect(await kept(page)).toBeNull();
+    await expect(drawn(page)).toHaveCount(0);
   });
 });

@@ -82,6 +82,23 @@ test('"保存" on the password screen sends once, during the request and during 
   expect(changes.n).toBe(1);
 });
 
+test('the password screen keeps what is typed at once, and is empty again after the back key', async ({ page, op, phone, storeLogin }) => {
+  await storeLogin(await op.createDriver({ phoneNo: phone }));
+  await page.goto('/');
+  await page.getByText('我的', { exact: true }).last().click();
+  const field = page.getByPlaceholder('请设置密码（6-20位字母数字组合）');
+  // Typed as soon as the field can take it, while the screen is still opening.
+  const typing = field.fill('abc123');
+  await page.getByText('设置密码', { exact: true }).first().click();
+  await typing;
+  await page.waitForTimeout(500); // past any clearing timer started when the screen opened
+  await expect(field).toHaveValue('abc123');
+  await page.goBack();
+  await expect(page.locator('.lt-set-password')).toHaveCount(0);
+  await page.getByText('设置密码', { exact: true }).first().click();
+  await expect(field).toHaveValue('');
+});
+
 test.describe('a reopened plate keyboard keeps a new-energy plate', () => {
   test('on the registration screen', async ({ page, shot }) => {
     await page.goto('/');

@@ -1,4 +1,4 @@
-// What the app keeps of a driver (the last record and pass, the last call, the gate's snapshot) is his alone:
+// What the app keeps of a driver (the last record and pass, the last call, the drawing of its last screen) is his alone:
 // another driver's login, a revoked login and the login form each find nothing of it left.
 import { expect, openRecord, readStoredLogin, setCallAlertAside, test, type Driver, type Operator, type Page } from './fixtures';
 
@@ -13,7 +13,7 @@ const phoneField = (page: Page) => page.getByPlaceholder('请输入手机号');
 /** The keys of this browser's storage that hold something of a driver beside his login. */
 const keptKeys = (page: Page) =>
   page.evaluate(() =>
-    ['gateFrame', 'lastParkRecord', 'lastPassCode', 'lastAlertedCall'].filter(
+    ['keptDrawing', 'lastParkRecord', 'lastPassCode', 'lastAlertedCall'].filter(
       (k) => localStorage.getItem(k) !== null || localStorage.getItem('CapacitorStorage.' + k) !== null,
     ),
   );
@@ -27,7 +27,7 @@ async function keepAPass(page: Page, op: Operator, driver: Driver): Promise<void
   await setCallAlertAside(page, 20_000);
   await card(page).getByRole('button', { name: '通行码' }).click();
   await expect(page.getByTestId('pass-qr').locator('path')).toHaveCount(1);
-  await expect.poll(() => keptKeys(page)).toEqual(['gateFrame', 'lastParkRecord', 'lastPassCode', 'lastAlertedCall']);
+  await expect.poll(() => keptKeys(page)).toEqual(['keptDrawing', 'lastParkRecord', 'lastPassCode', 'lastAlertedCall']);
   await page.locator('.lt-qr').getByRole('button', { name: '返回' }).click();
 }
 
@@ -64,7 +64,7 @@ test('another driver logging in on the phone, while the main screen cannot be fe
   // Opened for the pass (a notification's tap): nothing of A's is drawn.
   await page.goto('/?open=pass');
   await expect(card(page)).toBeVisible(STARTUP);
-  await expect(page.getByTestId('gate-frame')).toHaveCount(0);
+  await expect(page.locator('#lt-drawn')).toHaveCount(0);
   await expect(page.getByText('闽D11111')).toHaveCount(0);
   await shot('next-driver');
 });
@@ -81,7 +81,7 @@ test('a revoked login has dropped its kept pass and its drawing when "登录超�
   await expect(alert).toBeVisible(STARTUP);
   expect(await keptKeys(page)).toEqual([]);
   expect(Object.values(await readStoredLogin(page))).toEqual([null, null, null, null, null]);
-  await expect(page.getByTestId('gate-frame')).toHaveCount(0);
+  await expect(page.locator('#lt-drawn')).toHaveCount(0);
   await shot('revoked');
   await alert.getByRole('button', { name: '确定' }).click();
   await expect(phoneField(page)).toBeVisible();
@@ -119,5 +119,5 @@ test('the login form removes what a driver left without a stored login', async (
   await page.reload();
   await expect(phoneField(page)).toBeVisible(STARTUP);
   await expect.poll(() => keptKeys(page)).toEqual([]);
-  await expect(page.getByTestId('gate-frame')).toHaveCount(0);
+  await expect(page.locator('#lt-drawn')).toHaveCount(0);
 });

@@ -5,8 +5,9 @@
 //  - offline: the worker in control, no signal (the kept record and pass);
 //  - online;
 //  - a tap on the call's notification with no window open: the address the worker opens, no tap in the page.
-// Beside the bare Ionic page's first screen built in the same run; headless Chromium 360 x 780 at scale 3, CPU 4x
-// slower, median of RUNS, interleaved.
+// Beside, built in the same run: the floor, a page with no kit at all that shows a kept QR on one tap (the same
+// watcher taps it; its files cached, as the app's are), and the bare Ionic page's first screen. Headless Chromium
+// 360 x 780 at scale 3, CPU 4x slower, median of RUNS, interleaved.
 //   npm run bench:gate            BENCH_APP_ROOT=DIR measures the app of another tree
 import { chromium, type BrowserContext } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,10 +16,14 @@ import { join, resolve } from 'node:path';
 import { startServer } from '../server/src/app';
 import { BARE_TARGET, buildApp, buildPage, CONTEXT, CPU_SLOWDOWN, measure, median, root, VIEWPORT, visibleAt } from './bench/yardstick';
 import { findChromium } from './chromium_path';
+import { qrGeometry } from '../src/ui/pages/vehicle/qr_svg';
 import { renderAll } from './render_images';
 
 const RUNS = 9;
+/** Against the bare Ionic page: no slower than the gate frame of the round before. */
 const AIM = 1.0;
+/** Against the no-kit floor. */
+const FLOOR_AIM = 1.2;
 const appRoot = resolve(process.env.BENCH_APP_ROOT ?? root);
 /** The address a tap on the call's notification opens when no window of the app is open. */
 const PASS_ADDRESS = '/?open=pass';
@@ -46,7 +51,8 @@ const gateWatcher = `
           }
         }
       }
-      const qr = document.querySelector('[data-testid="pass-qr"]');
+      // The app's pass screen, or its pass as the page's first script drew it.
+      const qr = document.querySelector('[data-testid="pass-qr"], #lt-drawn svg[aria-label="通行码"]');
       const path = qr && qr.querySelector('path');
       const r = qr && path && path.getAttribute('d') && shown(qr);
       if (r && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight) {
@@ -130,13 +136,15 @@ async function gateRun(context: BrowserContext, url: string, offline: boolean): 
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'bench-gate-'));
-  const dists = { app: join(work, 'app'), bare: join(work, 'bare') };
+  const dists = { app: join(work, 'app'), bare: join(work, 'bare'), floor: join(work, 'floor') };
   renderAll(join(appRoot, 'src/assets/images'), join(appRoot, 'public/assets/images'));
   await buildApp(appRoot, dists.app);
   await buildPage(dists.bare, 'bare');
+  await buildPage(dists.floor, 'nokit_gate');
 
   const app = await startServer({ port: 0, dbPath: ':memory:', staticDir: dists.app });
   const bare = await startServer({ port: 0, dbPath: ':memory:', staticDir: dists.bare });
+  const floorSite = await startServer({ port: 0, dbPath: ':memory:', staticDir: dists.floor });
   const browser = await chromium.launch({ executablePath: findChromium() });
   const profile = mkdtempSync(join(work, 'profile-'));
   const phone = await chromium.launchPersistentContext(profile, { ...CONTEXT, executablePath: findChromium() });
@@ -144,10 +152,17 @@ async function main(): Promise<void> {
     await phone.grantPermissions(['notifications', 'geolocation'], { origin: app.url });
     await seeThePassOnce(phone, app.url, await calledDriver(app.url, operator(app.url, app.operatorKey)));
     await phone.addInitScript(gateWatcher);
+    // The floor keeps a pass code of the same size as the app's.
+    const floor = await browser.newContext(CONTEXT);
+    const qr = qrGeometry('KPTX-PASS-' + '0'.repeat(40));
+    await floor.addInitScript((kept) => localStorage.setItem('keptQr', kept), JSON.stringify(qr));
+    await floor.addInitScript(gateWatcher);
+    await gateRun(floor, floorSite.url, false);
 
-    const series = { bare: [] as number[], offline: [] as number[], online: [] as number[], tapOffline: [] as number[], tapOnline: [] as number[] };
+    const series = { floor: [] as number[], bare: [] as number[], offline: [] as number[], online: [] as number[], tapOffline: [] as number[], tapOnline: [] as number[] };
     const taps = { offline: [] as number[], online: [] as number[] };
     for (let i = 0; i < RUNS; i++) {
+      series.floor.push((await gateRun(floor, floorSite.url, false)).ms);
       series.bare.push((await measure(browser, bare.url, BARE_TARGET)).ms);
       for (const [key, address, offline] of [
         ['offline', app.url, true],
@@ -163,20 +178,24 @@ async function main(): Promise<void> {
 
     const m = Object.fromEntries(Object.entries(series).map(([k, v]) => [k, median(v)])) as Record<keyof typeof series, number>;
     const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
-    const row = (label: string, k: keyof typeof series, aim?: number) => {
+    const verdict = (ratio: number, aim: number) => `aim <= ${aim.toFixed(1)}: ${Number(ratio.toFixed(2)) <= aim ? 'met' : 'missed'}`;
+    const row = (label: string, k: keyof typeof series, aims?: { bare: number; floor: number }) => {
       const ratio = m[k] / m.bare;
-      const note = aim === undefined ? '' : `  aim <= ${aim.toFixed(1)}: ${Number(ratio.toFixed(2)) <= aim ? 'met' : 'missed'}`;
+      const vsFloor = m[k] / m.floor;
+      const note = aims === undefined ? '' : `  ${verdict(ratio, aims.bare)}; x${vsFloor.toFixed(2)} the floor, ${verdict(vsFloor, aims.floor)}`;
       console.log(`  ${label.padEnd(52)} ${m[k].toFixed(0).padStart(5)} ms  x${ratio.toFixed(2)}${note}  (${fmt(series[k])})`);
     };
+    const aims = { bare: AIM, floor: FLOOR_AIM };
     console.log(
       `the pass at the gate, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}@3, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}; x = against the bare Ionic page`,
     );
     console.log(`  app: ${appRoot}`);
+    row('no-kit page, kept QR on one tap (the floor)', 'floor');
     row('bare Ionic page, input visible', 'bare');
-    row('gate, offline (worker, kept record and pass)', 'offline', AIM);
-    row('gate, online', 'online', AIM);
-    row('notification tap, closed app, offline', 'tapOffline', AIM);
-    row('notification tap, closed app, online', 'tapOnline', AIM);
+    row('gate, offline (worker, kept record and pass)', 'offline', aims);
+    row('gate, online', 'online', aims);
+    row('notification tap, closed app, offline', 'tapOffline', aims);
+    row('notification tap, closed app, online', 'tapOnline', aims);
     for (const k of ['offline', 'online'] as const) {
       const tap = median(taps[k]);
       console.log(`  gate ${k}: the button showed (and was tapped) at ${tap.toFixed(0)} ms, the QR whole ${(m[k] - tap).toFixed(0)} ms later (medians)`);
@@ -184,7 +203,7 @@ async function main(): Promise<void> {
   } finally {
     await phone.close();
     await browser.close();
-    await Promise.all([app.close(), bare.close()]);
+    await Promise.all([app.close(), bare.close(), floorSite.close()]);
     rmSync(work, { recursive: true, force: true });
   }
 }

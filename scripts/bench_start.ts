@@ -17,7 +17,7 @@ import { renderAll } from './render_images';
 
 // Odd, and more than the 7 asked for: the machine is shared and single runs spread widely.
 const RUNS = 11;
-const AIMS = { dailyVsBare: 1.0, dailyVsNoKit: 2.5, mainVsBare: 1.1, freshVsBare: 1.3, jsKB: 150 };
+const AIMS = { dailyVsBare: 1.0, dailyVsNoKit: 1.3, mainVsBare: 1.1, freshVsBare: 1.3, freshVsNoKit: 1.4, jsKB: 150 };
 
 const appRoot = resolve(process.env.BENCH_APP_ROOT ?? root);
 const buildApp = (outDir: string) => buildTree(appRoot, outDir);
@@ -106,6 +106,8 @@ async function main(): Promise<void> {
     row('stored login, main screen with its card', 'main', AIMS.mainVsBare);
     const vsNoKit = m.daily / m.nokit;
     console.log(`  daily start / no-kit page: ${vsNoKit.toFixed(2)} (${verdict(Number(vsNoKit.toFixed(2)), AIMS.dailyVsNoKit)})`);
+    const freshVsNoKit = m.fresh / m.nokit;
+    console.log(`  first start / no-kit page: ${freshVsNoKit.toFixed(2)} (${verdict(Number(freshVsNoKit.toFixed(2)), AIMS.freshVsNoKit)})`);
     console.log(
       `  first-screen JS, gzip: ${jsKB.toFixed(1)} KB in ${new Set(firstScreenScripts).size} files (${verdict(Number(jsKB.toFixed(1)), AIMS.jsKB, ' KB')})`,
     );

@@ -48,6 +48,8 @@ export interface RequestHost {
   currentContext(): BuildContext | null;
   /** Makes the login screen the only screen and clears the stored login. */
   goLogin(context: BuildContext | null): void;
+  /** The server ended the login (HTTP 800): what is drawn of it goes now, before its alert. */
+  loginExpired?(): void;
 }
 
 // Before the app is wired (and in tests that do not wire it) alerts are only logged.
@@ -296,6 +298,7 @@ export class Request {
     Request.warning = true;
     try {
       if (expired) {
+        host.loginExpired?.();
         await Request.showTimeoutAlert(host.currentContext());
         host.goLogin(host.currentContext());
         return false;

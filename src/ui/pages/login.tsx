@@ -19,7 +19,7 @@ import { screenServices, withCode } from './screen_services';
 import { loadOnce } from '../../toolkit/load_once';
 import { loadMainScreen } from './main_screen';
 import { tabNavModel } from './tab_nav_model';
-import { followBrowserStart, startUp, type BrowserStart } from '../../start_up';
+import { followStartUp, type StartDecision } from '../../app/start_up';
 
 const loadRegister = loadOnce(() => import('./register'));
 
@@ -27,10 +27,10 @@ const loadRegister = loadOnce(() => import('./register'));
 const CODE_FORM_BACK_PRIORITY = Math.floor((NAV_BACK_PRIORITY + OVERLAY_BACK_PRIORITY) / 2);
 
 /**
- * The first screen: login by SMS code or password; made, it runs the start-up (`start_up.tsx`). `startUp`: the
- * browser's start-up, begun before this screen (`browserFirstScreen`); the screen follows its decision instead.
+ * The first screen: login by SMS code or password; made, it follows the start-up's decision (`app/start_up.tsx`).
+ * `startUp`: the decision begun before this screen was made; without one the screen takes it itself.
  */
-export function Login({ startUp: begun }: { startUp?: Promise<BrowserStart> }) {
+export function Login({ startUp: begun }: { startUp?: Promise<StartDecision> }) {
   const model = loginModel;
   const inputStatus = useModel(model, (m) => m.inputStatus);
   const context = useBuildContext();
@@ -60,7 +60,7 @@ export function Login({ startUp: begun }: { startUp?: Promise<BrowserStart> }) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void (begun ? followBrowserStart(begun, context) : startUp(context));
+    void followStartUp(begun, context);
   }, [context, begun]);
 
   // The countdown belongs to this screen; a model value left above 0 would keep the button pale.

@@ -5,14 +5,43 @@ import { ScreenBoundary } from '../../toolkit/screen_boundary';
 import { useModel } from '../../toolkit/use_model';
 import { Tools } from '../../utils/tools';
 import { LocationReporter } from './location_reporter';
-import { tabNavModel } from './tab_nav_model';
+import { TabNavModel, tabNavModel } from './tab_nav_model';
 import { VehicleManager } from './vehicle/vehicle_manager';
-import { TAB_FACES, TabBar } from './tab_bar';
+import './tab_nav_page.css';
 
 // This screen loads apart from the login form (main_screen.ts). The home tab shows at once, so it
 // comes with it: a lazy one would suspend, and the card would wait for a fetch of its own.
 // The other tab and every screen behind them load later.
 const MinePage = lazyComponent(() => import('./mine/mine_page').then((m) => m.MinePage), 'MinePage');
+
+const TAB_FACES = [
+  { label: '停车管理', icon: 'tab_nav_stop_veh_normal', activeIcon: 'tab_nav_stop_veh_active' },
+  { label: '我的', icon: 'tab_nav_mine_normal', activeIcon: 'tab_nav_mine_active' },
+] as const;
+
+function TabBar({ index, onSelect = () => {} }: { index: number; onSelect?: (index: number) => void }) {
+  const colors = TabNavModel.labelColorsFor(index);
+  return (
+    <nav className="lt-tab-bar" aria-label="主页面">
+      <div className="lt-tab-list" role="tablist">
+        {TAB_FACES.map((t, p) => (
+          <button
+            key={t.label}
+            type="button"
+            role="tab"
+            aria-selected={index === p}
+            className="lt-tab-item"
+            style={{ ['--lt-tab-color' as string]: colors[p] }}
+            onClick={() => onSelect(p)}
+          >
+            <img src={`assets/images/${index === p ? t.activeIcon : t.icon}.png`} alt="" width={26} height={26} />
+            <span>{t.label}</span>
+          </button>
+        ))}
+      </div>
+    </nav>
+  );
+}
 
 const TABS = [
   { ...TAB_FACES[0], Page: VehicleManager },

@@ -39,16 +39,9 @@ export function SetPasswordPage() {
   const [services] = useState(() => screenServices(context));
   const changeMode = form.changeMode;
 
-  // Every visit starts with empty fields; the dots-or-text choice and the countdown stay.
-  useEffect(() => {
-    const t = Tools.setTimeout(() => {
-      model.oldPassword = '';
-      model.password = '';
-      model.password2 = '';
-      model.verifyCode = '';
-    }, 0);
-    return () => t.cancel();
-  }, [model]);
+  // Every visit starts with empty fields: emptied as the driver leaves, so nothing wipes what he types at once.
+  // The dots-or-text choice and the countdown stay.
+  useEffect(() => () => model.update({ oldPassword: '', password: '', password2: '', verifyCode: '' }), [model]);
 
   const onEmptyTap = (e: MouseEvent) => {
     if (!(e.target as HTMLElement).closest('input, button')) closePhoneKeyboard();

@@ -13,7 +13,7 @@ import { Preferences } from '../../../platform/preferences';
 import { takeLaunchPass } from './lot_link';
 import { KeptKeys } from './record_cache';
 import { isPassScreen } from './pass_screen_hold';
-import { wireGateFrame } from './gate_handover';
+import { PassOpener } from './pass/pass_opener';
 import { vehicleManagerModel } from './vehicle_manager_model';
 
 export const OPEN_PASS = 'open-pass';
@@ -21,14 +21,19 @@ export const OPEN_PASS = 'open-pass';
 /** The pass screen's code, fetched once (again after a failure): at the gate the tap on "通行码" must not wait for a file. */
 export const loadPassScreen = loadOnce(() => import('./qr_code_page'));
 
-let closeDialog: (() => void) | null = null;
-let homes = 0;
-let pending = false;
-let whenShown: (() => void) | undefined;
+/** The way to the pass screen; the home screen counts itself in (`useCallAlertHome`). */
+export const passOpener = new PassOpener({
+  hasPass: () => vehicleManagerModel.info?.showPass === 1,
+  push: (onShown) =>
+    withCode(loadPassScreen, ({ QrCodePage }) => {
+      const route = Tools.createRoute(() => <QrCodePage />, { animated: false, onShown });
+      // One pass screen: a newer call's code replaces the one on show.
+      if (isPassScreen(NavKey.navKey.currentContext)) NavKey.navKey.pushReplacement(route);
+      else void NavKey.navKey.push(route);
+    }),
+});
 
 function showCallDialog(texts: { title: string; body: string }): Promise<boolean> {
-  // A newer call replaces the dialog of the older one.
-  closeDialog?.();
   let close: ((v?: string) => void) | null = null;
   const result = NavKey.navKey.showDialog<string>((c) => {
     close = c;
@@ -45,52 +50,29 @@ function showCallDialog(texts: { title: string; body: string }): Promise<boolean
       />
     );
   }, { role: 'alertdialog' });
-  const mine = () => close?.();
-  closeDialog = mine;
+  // A newer call replaces the dialog of the older one.
+  const ended = passOpener.dialogUp(() => close?.());
   return result.then((v) => {
-    if (closeDialog === mine) closeDialog = null;
+    ended();
     return v === OPEN_PASS;
-  });
-}
-
-/** Opens the pass screen once the main screen is up with a record that has a pass. */
-function tryOpen(): void {
-  if (!pending || homes === 0 || vehicleManagerModel.info?.showPass !== 1) return;
-  pending = false;
-  const onShown = whenShown;
-  whenShown = undefined;
-  closeDialog?.();
-  withCode(loadPassScreen, ({ QrCodePage }) => {
-    const route = Tools.createRoute(() => <QrCodePage />, { animated: false, onShown });
-    // One pass screen: a newer call's code replaces the one on show.
-    if (isPassScreen(NavKey.navKey.currentContext)) NavKey.navKey.pushReplacement(route);
-    else void NavKey.navKey.push(route);
   });
 }
 
 /** `onShown`: called once the pass screen is drawn on top. */
 export function openPassScreen(onShown?: () => void): void {
-  pending = true;
-  whenShown = onShown;
-  tryOpen();
-}
-
-/** The driver no longer asks for the pass (he left the gate frame's before the app was up). */
-function forgetPassScreen(): void {
-  pending = false;
-  whenShown = undefined;
+  passOpener.open(onShown);
 }
 
 /** The home screen: a pass screen asked for before it was up opens as soon as the record is there. */
 export function useCallAlertHome(): void {
   useEffect(() => {
     const model = vehicleManagerModel;
-    homes++;
-    model.addListener(tryOpen);
-    tryOpen();
+    const down = passOpener.homeUp();
+    const check = () => passOpener.tryOpen();
+    model.addListener(check);
     return () => {
-      homes--;
-      model.removeListener(tryOpen);
+      down();
+      model.removeListener(check);
     };
   }, []);
 }
@@ -108,8 +90,8 @@ export function wireCallAlert(): void {
   vehicleManagerModel.onRecordRead((info, userId) => void callAlert.onRecord(info, userId));
   // What the last driver asked for is not the next one's.
   onLoginCleared(() => {
-    forgetPassScreen();
-    closeDialog?.();
+    passOpener.forget();
+    passOpener.closeCallDialog();
   });
   getNotifications().onTap((data) => {
     if (isCallTap(data)) openPassScreen();
@@ -119,6 +101,4 @@ export function wireCallAlert(): void {
   // A pass kept means a driver who may show it any moment: its screen's code comes now, beside the card's first frame.
   if (launchedForPass || keptPassStored()) void loadPassScreen().catch(() => {});
   if (launchedForPass) openPassScreen();
-  // A gate frame on the pass (launched for it, or tapped) is followed by the app's pass screen.
-  wireGateFrame({ open: openPassScreen, forget: forgetPassScreen });
 }

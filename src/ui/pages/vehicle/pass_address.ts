@@ -1,4 +1,4 @@
-// The address that opens the app on the pass: read by the app, and by the gate frame before the app is in.
+// The address that opens the app on the pass (the call's notification opens it; the page's first script reads it too).
 export const OPEN_PASS_PARAM = 'open';
 const OPEN_PASS = 'pass';
 

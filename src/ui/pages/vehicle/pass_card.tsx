@@ -1,4 +1,4 @@
-// The pass as drawn: by the pass screen from the record, and by the gate frame from what was kept.
+// The pass as the pass screen draws it from the record.
 import type { ReactNode } from 'react';
 import { QR_SIZE, type QrGeometry } from './qr_layout';
 import './qr_code_page.css';

@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/use_model';
 import { screenServices } from '../screen_services';
-import { keepGateFrame } from './gate_handover';
+import { keepPass } from './kept_screens';
 import { PassView } from './pass_card';
 import { usePassScreenHold } from './pass_screen_hold';
 import { qrGeometry } from './qr_svg';
@@ -45,12 +45,12 @@ export function QrCodePage() {
     typeText: vehicleTypeText(info?.vehicleType),
   };
   // What the next start draws before the app is in, should the driver open it at the gate.
+  const screen = useRef<HTMLElement | null>(null);
   useEffect(() => {
-    if (info && geometry) keepGateFrame(info, face, geometry);
-    // The face is drawn from the record: it is new whenever the record is.
+    if (screen.current && geometry) keepPass(screen.current, info);
   }, [info, geometry]);
   return (
-    <main className="ion-page">
+    <main className="ion-page" ref={screen}>
       <PassView
         bar={<TitleBar title="通行码" className="lt-qr-bar" />}
         face={face}

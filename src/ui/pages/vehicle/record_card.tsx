@@ -1,4 +1,4 @@
-// The parking tab as drawn: by the tab from the record, and by the gate frame from what was kept.
+// The parking tab as drawn from the record.
 import type { ReactNode } from 'react';
 import { pressOnKeys } from '../../components/press_on_keys';
 import type { RecordFace } from './record_face';
@@ -83,7 +83,7 @@ export function RecordCard(props: {
       )}
       {face.showPass && (
         <>
-          <button type="button" className="lt-accent-button lt-vm-btn" onClick={onPass}>
+          <button type="button" className="lt-accent-button lt-vm-btn" onClick={onPass} data-drawn-to="pass">
             通行码
           </button>
           <div className="lt-vm-hint">请在倒计时结束前展示通行码出场</div>

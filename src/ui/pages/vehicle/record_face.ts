@@ -1,5 +1,4 @@
-// What the card and the pass screen show of a record, as plain texts and colours: the screens draw it from the
-// record, and the gate frame (gate_frame.tsx) from what was kept, before any other code of the app has arrived.
+// What the card and the pass screen show of a record, as plain texts and colours.
 import type { VehicleInfo } from './vehicle_info';
 import { argbToCss } from './vehicle_styles';
 

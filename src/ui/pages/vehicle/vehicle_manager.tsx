@@ -22,6 +22,7 @@ import { vehicleRecordModel } from './vehicle_record_model';
 import { PassCountdown } from './pass_countdown';
 import { HomeHeader, RecordCard } from './record_card';
 import { recordFace } from './record_face';
+import { keepCard } from './kept_screens';
 
 
 type Ctx = BuildContext | null | undefined;
@@ -78,6 +79,17 @@ export function VehicleManager() {
     goScan(context);
   };
 
+  // What the next start draws first: the card as it is now, kept once the page is idle.
+  const inner = useRef<HTMLDivElement | null>(null);
+  const shownInfo = model.initialized ? model.info : undefined;
+  useEffect(() => {
+    const el = inner.current;
+    if (shownInfo === undefined || !el) return;
+    return Tools.whenIdle(() => {
+      if (!el.closest('.lt-tab-hidden')) keepCard(el, shownInfo);
+    }).cancel;
+  }, [shownInfo]);
+
   // One reload per pull, as the lists do; the driver asked, so a failure keeps its alert.
   const onPull = (e: CustomEvent<{ complete(): void }>) => void model.getVehicleInfo(services).finally(() => e.detail.complete());
 
@@ -88,7 +100,7 @@ export function VehicleManager() {
           <PullToRefresh onPull={onPull} />
         </Suspense>
       )}
-      <div className="lt-vm-inner">
+      <div className="lt-vm-inner" ref={inner}>
         <HomeHeader hiText={hiText} onScan={scan} onGreet={() => void model.getVehicleInfo(services)} />
         <VehicleStopInfo />
       </div>

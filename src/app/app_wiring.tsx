@@ -1,14 +1,15 @@
 // Hands the layers below the screens what they need of the screens: the alerts, the way back
 // to login, the update flow's toast and question. (A request's loading box travels with it.)
-import { wireRequestHost, type RequestHost } from './api/request';
-import { NavKey, type Navigator } from './toolkit/navigator';
-import { createRoute } from './toolkit/route';
-import { downloadProgressWatch } from './ui/components/download_progress';
-import { ACCEPT_COLOR, askOkCancel, DECLINE_COLOR, showConfirm } from './ui/components/confirm_dialog';
-import { Toast } from './ui/components/toast';
-import { Login } from './ui/pages/login';
-import { LoginModel } from './ui/pages/login_model';
-import { setUpgradeHost, type UpgradeHost } from './utils/upgrade';
+import { wireRequestHost, type RequestHost } from '../api/request';
+import { loginEnded } from '../boot/kept_drawing';
+import { NavKey, type Navigator } from '../toolkit/navigator';
+import { createRoute } from '../toolkit/route';
+import { downloadProgressWatch } from '../ui/components/download_progress';
+import { ACCEPT_COLOR, askOkCancel, DECLINE_COLOR, showConfirm } from '../ui/components/confirm_dialog';
+import { Toast } from '../ui/components/toast';
+import { Login } from '../ui/pages/login';
+import { LoginModel } from '../ui/pages/login_model';
+import { setUpgradeHost, type UpgradeHost } from '../utils/upgrade';
 
 /** The API client's host on the app's screens; `navigator` is the app's one unless a test brings its own. */
 export function appRequestHost(navigator: Pick<Navigator, 'showDialog' | 'currentContext' | 'replaceAll'> = NavKey.navKey): RequestHost {
@@ -27,6 +28,8 @@ export function appRequestHost(navigator: Pick<Navigator, 'showDialog' | 'curren
       navigator.replaceAll(createRoute(() => <Login />));
       void LoginModel.clearUserInfo();
     },
+    // A revoked login (a lost phone, say) keeps nothing drawn a moment longer: not even until its alert is answered.
+    loginExpired: loginEnded,
   };
 }
 

@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { wireApp } from './app_wiring';
-import { getSplashScreen } from './platform/splash_screen';
-import { IonApp, IonNav, setupIonic } from './toolkit/ionic_elements';
-import { NavKey } from './toolkit/navigator';
-import { OverlayHost } from './toolkit/overlays';
-import { createRoute, type Route } from './toolkit/route';
-import { TopOverlayLayer } from './ui/components/overlay_layer';
-import { UpdateBanner } from './ui/components/update_banner';
-import { Login } from './ui/pages/login';
+import { getSplashScreen } from '../platform/splash_screen';
+import { IonApp, IonNav, setupIonic } from '../toolkit/ionic_elements';
+import { NavKey } from '../toolkit/navigator';
+import { OverlayHost } from '../toolkit/overlays';
+import { createRoute, type Route } from '../toolkit/route';
+import { TopOverlayLayer } from '../ui/components/overlay_layer';
+import { UpdateBanner } from '../ui/components/update_banner';
+import { Login } from '../ui/pages/login';
 
 const APP_TITLE = '鹭汀智慧交通';
 

@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { appRequestHost } from './app_wiring';
-import type { BuildContext } from './toolkit/context';
+import type { BuildContext } from '../toolkit/context';
 
 describe('the API client on the app screens', () => {
   it('shows its alerts as the "提示" dialog, not closed by an outside tap, colouring the button that goes ahead', async () => {

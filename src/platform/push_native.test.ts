@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { subscribePush } from '../api/push_registration';
 import { clearStoredLogin, storeLogin } from '../api/stored_login';
 import { JLogger } from '../logger_util';
 import { memoryPreferenceBackend, setPreferenceBackend } from './preferences';
@@ -107,6 +108,8 @@ describe('native push channel', () => {
     const fake = fakePlugin();
     setPushAliasChannel(channelOn(fake.plugin));
     await storeLogin({ userId: 'u7', token: 't', vehicleNo: '闽D12345', vehicleType: 1 }, '13900001111');
+    // as the login model does once the login is stored
+    void subscribePush('u7');
     await vi.waitFor(() => expect(fake.calls).toEqual(['register']));
     await clearStoredLogin();
     await vi.waitFor(() => expect(fake.calls).toEqual(['register', 'unregister']));

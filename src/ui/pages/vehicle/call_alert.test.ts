@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNotifications, type NotificationPermission, type NotificationService } from '../../../platform/notifications';
-import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
+import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../platform/preferences';
 import { setSpeech } from '../../../platform/speech';
 import { setVibration } from '../../../platform/vibration';
 import { endLogin } from '../../../api/login_session';
@@ -128,6 +128,8 @@ describe('a new call alerts once', () => {
   it('again after a logout, which takes the kept call out of the store', async () => {
     await callAlert.onRecord(rec(3), 'u1');
     await endLogin();
+    // the store's writes persist in the background
+    await (await Preferences.getInstance()).flush();
     expect(store.data.has(LAST_CALL_KEY)).toBe(false);
     await callAlert.onRecord(rec(3), 'u1');
     expect(alerts()).toBe(2);

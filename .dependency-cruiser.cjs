@@ -52,6 +52,28 @@ module.exports = {
       to: {},
     },
     {
+      name: 'vehicle-record-at-the-bottom',
+      comment:
+        'The parking record (record/: its data, card, poll, kept copies) is what the pass, the arrival and the call build on: it imports none of them, nor a screen.',
+      severity: 'error',
+      from: { path: '^src/ui/pages/vehicle/record/' },
+      to: { path: '^src/ui/pages/vehicle/((pass|arrival|call)/|[^/]+\\.tsx$)' },
+    },
+    {
+      name: 'vehicle-pass-below-arrival-and-call',
+      comment: 'The pass (pass/: its code, QR, countdown, the way to its screen) knows the record only.',
+      severity: 'error',
+      from: { path: '^src/ui/pages/vehicle/pass/' },
+      to: { path: '^src/ui/pages/vehicle/((arrival|call)/|[^/]+\\.tsx$)' },
+    },
+    {
+      name: 'vehicle-arrival-below-call',
+      comment: 'The arrival (arrival/: scan, lot links, the form\'s flow) opens its screens but never reaches the call.',
+      severity: 'error',
+      from: { path: '^src/ui/pages/vehicle/arrival/' },
+      to: { path: '^src/ui/pages/vehicle/call/' },
+    },
+    {
       name: 'plugins-only-in-platform',
       comment: 'Capacitor and its plugins are reached through the phone services in src/platform.',
       severity: 'error',

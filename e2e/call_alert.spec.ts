@@ -1,7 +1,7 @@
 // The call to leave: the poll at position 1, the alert by every means the browser has (observed by
 // wrapping its APIs before the app loads), and the pass screen kept awake and readable at the gate.
 import type { BrowserContext, Page } from '@playwright/test';
-import { QR_MIN_MODULE } from '../src/ui/pages/vehicle/qr_layout';
+import { QR_MIN_MODULE } from '../src/ui/pages/vehicle/pass/qr_layout';
 import { countRequests, expect, inFlight, MORNING, openRecord, setCallAlertAside, slidIn, test, type Driver, type Operator } from './fixtures';
 import { readQrSymbols, readQrTexts, symbolAt } from './fake_camera';
 

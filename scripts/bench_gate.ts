@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path';
 import { startServer } from '../server/src/app';
 import { BARE_TARGET, buildApp, buildPage, CONTEXT, CPU_SLOWDOWN, measure, median, root, VIEWPORT, visibleAt } from './bench/yardstick';
 import { findChromium } from './chromium_path';
-import { qrGeometry } from '../src/ui/pages/vehicle/qr_svg';
+import { qrGeometry } from '../src/ui/pages/vehicle/pass/qr_svg';
 import { renderAll } from './render_images';
 
 const RUNS = 9;

@@ -18,7 +18,7 @@ import { mineModel } from '../ui/pages/mine/mine_model';
 import { runPermissionCheck } from '../ui/pages/permission_page';
 import { screenServices } from '../ui/pages/screen_services';
 import type { TabNavPage } from '../ui/pages/tab_nav_page';
-import '../ui/pages/vehicle/kept_per_driver';
+import '../ui/pages/vehicle/record/kept_per_driver';
 
 export type StartDecision = FirstScreen<typeof TabNavPage>;
 

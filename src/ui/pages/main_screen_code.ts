@@ -1,9 +1,9 @@
 // Everything the main screen needs to come up, as one module: fetched as one file, so one request and one
 // compile (a file this size is compiled off the main thread while it streams in).
 import { followDrawnPass } from '../../boot/kept_drawing';
-import { passOpener, wireCallAlert } from './vehicle/call_alert_view';
-import { followRecordInDrawing } from './vehicle/kept_screens';
-import { wireRecordKeepAlive } from './vehicle/record_keep_alive';
+import { passOpener, wireCallAlert } from './vehicle/call/call_alert_view';
+import { followRecordInDrawing } from './vehicle/record/kept_screens';
+import { wireRecordKeepAlive } from './vehicle/record/record_keep_alive';
 import { vehicleManagerModel } from './vehicle/vehicle_manager_model';
 
 export { TabNavPage } from './tab_nav_page';

@@ -8,7 +8,7 @@ import { VNOKeyboard } from '../components/vno_keyboard';
 import { codeButtonText } from './account_common';
 import { screenServices } from './screen_services';
 import { closePhoneKeyboard, DigitsInput, mainButtonClass, PrivacyLine } from './account_views';
-import { showCommonSelector } from './vehicle/common_selector';
+import { showCommonSelector } from './vehicle/arrival/common_selector';
 import { RegisterForm, registerModel } from './register_model';
 import { VEHICLE_TYPES, vehicleTypeText } from './vehicle_type';
 import './register.css';

@@ -4,7 +4,7 @@ import { lazyComponent } from '../../toolkit/loader';
 import { ScreenBoundary } from '../../toolkit/screen_boundary';
 import { useModel } from '../../toolkit/use_model';
 import { Tools } from '../../utils/tools';
-import { LocationReporter } from './location_reporter';
+import { LocationReporter } from './vehicle/record/location_reporter';
 import { TabNavModel, tabNavModel } from './tab_nav_model';
 import { VehicleManager } from './vehicle/vehicle_manager';
 import './tab_nav_page.css';

@@ -2,15 +2,15 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/use_model';
 import { screenServices } from '../screen_services';
-import { keepPass } from './kept_screens';
-import { PassView } from './pass_card';
-import { usePassScreenHold } from './pass_screen_hold';
-import { qrGeometry } from './qr_svg';
+import { keepPass } from './record/kept_screens';
+import { PassView } from './pass/pass_card';
+import { usePassScreenHold } from './pass/pass_screen_hold';
+import { qrGeometry } from './pass/qr_svg';
 import { vehicleManagerModel } from './vehicle_manager_model';
-import { PassCountdown } from './pass_countdown';
-import { getPassQr, keptPassText, keptPassTextNow } from './pass_code';
+import { PassCountdown } from './pass/pass_countdown';
+import { getPassQr, keptPassText, keptPassTextNow } from './pass/pass_code';
 import { vehicleTypeText } from '../vehicle_type';
-import { TitleBar } from './title_bar';
+import { TitleBar } from '../../components/title_bar';
 
 /** The pass code screen: the server's pass text as a QR code, with the record and its countdown. */
 export function QrCodePage() {

@@ -4,7 +4,7 @@ import { getScannerService, type ScannerService } from '../../../platform/scanne
 import { useBuildContext } from '../../../toolkit/context';
 import { NavKey } from '../../../toolkit/navigator';
 import { Toast } from '../../components/toast';
-import { TitleBar } from './title_bar';
+import { TitleBar } from '../../components/title_bar';
 import './qr_scan_page.css';
 
 /** Why the camera could not be opened, as the driver should read it. */

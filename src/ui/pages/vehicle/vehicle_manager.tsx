@@ -10,25 +10,25 @@ import { NavKey } from '../../../toolkit/navigator';
 import { Tools } from '../../../utils/tools';
 import { screenServices, withCode } from '../screen_services';
 import { loadOnce } from '../../../toolkit/load_once';
-import { loadPassScreen, useCallAlertHome } from './call_alert_view';
-import { takeLaunchLot } from './lot_link';
-import { CallNoticeLine } from './call_notice_line';
-import { OfflineBanner } from './offline_banner';
-import { pollPeriodMs, RecordPoll } from './record_poll';
-import { reportBeats } from '../report_beat';
-import { watchRecordFreshness } from './record_refresh';
+import { loadPassScreen, useCallAlertHome } from './call/call_alert_view';
+import { takeLaunchLot } from './arrival/lot_link';
+import { CallNoticeLine } from './call/call_notice_line';
+import { OfflineBanner } from './record/offline_banner';
+import { pollPeriodMs, RecordPoll } from './record/record_poll';
+import { reportBeats } from './record/report_beat';
+import { watchRecordFreshness } from './record/record_refresh';
 import { vehicleManagerModel } from './vehicle_manager_model';
 import { vehicleRecordModel } from './vehicle_record_model';
-import { PassCountdown } from './pass_countdown';
-import { HomeHeader, RecordCard } from './record_card';
-import { recordFace } from './record_face';
-import { keepCard } from './kept_screens';
+import { PassCountdown } from './pass/pass_countdown';
+import { HomeHeader, RecordCard } from './record/record_card';
+import { recordFace } from './record/record_face';
+import { keepCard } from './record/kept_screens';
 
 
 type Ctx = BuildContext | null | undefined;
 
 /** The ways into the arrival form load on first use: the scanner and the form are not the card's code. */
-const registerFlow = loadOnce(() => import('./register_flow'));
+const registerFlow = loadOnce(() => import('./arrival/register_flow'));
 const goScan = (context: Ctx) => withCode(registerFlow, (flow) => flow.goScan(context), context ?? null);
 const toReg = (context: Ctx) => withCode(registerFlow, (flow) => flow.toReg(context), context ?? null);
 

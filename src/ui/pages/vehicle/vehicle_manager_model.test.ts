@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fenceIdFromCode } from './lot_code';
+import { fenceIdFromCode } from './arrival/lot_code';
 import { DecodeError } from '../../../api/decode';
 import { VehicleManagerModel } from './vehicle_manager_model';
-import { VehicleInfo } from './vehicle_info';
-import { getPassQr } from './pass_code';
+import { VehicleInfo } from './record/vehicle_info';
+import { getPassQr } from './pass/pass_code';
 import { DestItem } from '../../../api/decode';
 import { vehicleRecordModel } from './vehicle_record_model';
 import { recordServices } from '../test_services';
@@ -12,7 +12,7 @@ import { REFUSAL_FALLBACK } from '../../../api/refusal';
 import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../platform/preferences';
 import { firstRecordFailed, prefetchFirstRecord } from '../../../api/api';
 import { Request } from '../../../api/request';
-import { keepRecord, readKeptRecord } from './record_cache';
+import { keepRecord, readKeptRecord } from './record/record_cache';
 
 let model: VehicleManagerModel;
 const quiet = recordServices().services;

@@ -13,9 +13,9 @@ import type { Timer } from '../../../utils/tools';
 import { Preferences } from '../../../platform/preferences';
 import type { CallOptions } from '../../../api/send';
 import type { ModelServices } from '../model_services';
-import { clearKept, keepRecord, readKeptRecord, type KeptRecord } from './record_cache';
-import { countdownText, halfDayText } from './record_face';
-import { VehicleInfo } from './vehicle_info';
+import { clearKept, keepRecord, readKeptRecord, type KeptRecord } from './record/record_cache';
+import { countdownText, halfDayText } from './record/record_face';
+import { VehicleInfo } from './record/vehicle_info';
 
 /** Hears each record the server sent (a successful answer), with the driver it is for. */
 export type RecordListener = (info: VehicleInfo | null, userId: string) => void;

@@ -3,16 +3,16 @@ import { JLogger } from '../../../logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/use_model';
 import { Toast } from '../../components/toast';
-import { showCommonSelector } from './common_selector';
-import type { OptionValue, SelectorOption } from './common_selector_logic';
+import { showCommonSelector } from './arrival/common_selector';
+import type { OptionValue, SelectorOption } from './arrival/common_selector_logic';
 import { LOAD_TYPE_OPTIONS, vehicleRecordModel } from './vehicle_record_model';
-import { TitleBar } from './title_bar';
+import { TitleBar } from '../../components/title_bar';
 import { screenServices } from '../screen_services';
 import './vehicle_record_page.css';
 import { pressOnKeys } from '../../components/touch_callback';
 import { HintedField } from '../../components/hinted_field';
 
-export { CommonSelector } from './common_selector';
+export { CommonSelector } from './arrival/common_selector';
 
 
 /** Opens the wheel sheet; resolves with the chosen option, or undefined when it was closed without one. */

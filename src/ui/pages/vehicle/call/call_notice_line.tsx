@@ -1,6 +1,6 @@
-import { readStoredLogin } from '../../../api/stored_login';
-import { Preferences } from '../../../platform/preferences';
-import { useNotifier } from '../../../toolkit/use_model';
+import { readStoredLogin } from '../../../../api/stored_login';
+import { Preferences } from '../../../../platform/preferences';
+import { useNotifier } from '../../../../toolkit/use_model';
 import { callNotice, callNoticeLine } from './call_notice';
 import './call_notice_line.css';
 

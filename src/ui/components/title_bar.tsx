@@ -1,4 +1,4 @@
-import { TitleRow } from '../../../utils/tools';
+import { TitleRow } from '../../utils/tools';
 import './title_bar.css';
 
 /**

@@ -1,9 +1,9 @@
 // Besides the home screen's poll (record_poll.ts: every 30 s while the record waits to be called, else every three
 // minutes), the record is fetched at once whenever the driver may be looking at a stale one: the network comes
 // back, he comes back to the app, he switches to the parking tab.
-import { getAppResume, type AppResumeService } from '../../../platform/app_resume';
-import { getNetworkStatus, type NetworkStatusService } from '../../../platform/network';
-import { tabNavModel, type TabNavModel } from '../tab_nav_model';
+import { getAppResume, type AppResumeService } from '../../../../platform/app_resume';
+import { getNetworkStatus, type NetworkStatusService } from '../../../../platform/network';
+import { tabNavModel, type TabNavModel } from '../../tab_nav_model';
 
 /** Index of "停车管理" in the tab bar. */
 const PARKING_TAB = 0;

@@ -1,8 +1,8 @@
 // The parking tab as drawn from the record.
 import type { ReactNode } from 'react';
-import { pressOnKeys } from '../../components/press_on_keys';
+import { pressOnKeys } from '../../../components/press_on_keys';
 import type { RecordFace } from './record_face';
-import './vehicle_manager.css';
+import '../vehicle_manager.css';
 
 const nothing = () => {};
 

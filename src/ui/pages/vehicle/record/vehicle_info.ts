@@ -1,8 +1,8 @@
 // The parking record itself: how it is read from the server's answer, and the texts and colour the card shows.
-import { asObject, DecodeError, optInt, optText, readFields, type FieldReaders, type FieldsOf, type JsonObject } from '../../../api/decode';
-import type { ParkInfoData } from '../../../api/types';
-import { Tools } from '../../../utils/tools';
-import { vehicleRecordModel } from './vehicle_record_model';
+import { asObject, DecodeError, optInt, optText, readFields, type FieldReaders, type FieldsOf, type JsonObject } from '../../../../api/decode';
+import type { ParkInfoData } from '../../../../api/types';
+import { Tools } from '../../../../utils/tools';
+import { vehicleRecordModel } from '../vehicle_record_model';
 
 /** The queue place: some servers send it as text. */
 function queuePlace(json: JsonObject, key: string): number | null {

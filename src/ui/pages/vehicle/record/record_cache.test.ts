@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../platform/preferences';
-import { LoginModel } from '../login_model';
-import { recordServices } from '../test_services';
-import { VehicleManagerModel } from './vehicle_manager_model';
+import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../../platform/preferences';
+import { LoginModel } from '../../login_model';
+import { recordServices } from '../../test_services';
+import { VehicleManagerModel } from '../vehicle_manager_model';
 import { VehicleInfo } from './vehicle_info';
-import { getPassQr, keptPassText } from './pass_code';
+import { getPassQr, keptPassText } from '../pass/pass_code';
 import { clearKept, keepPass, keepRecord, keptAgeText, KeptKeys, readKeptPass, readKeptRecord } from './record_cache';
 
 let prefs: Preferences;

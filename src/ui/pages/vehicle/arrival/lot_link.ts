@@ -1,8 +1,8 @@
 // A lot's printed QR code is an address of the app that carries the lot's code
 // (`<app address>/?lot=KPTX_<fenceId>`): the phone's own camera opens the app on it, and the
 // in-app scanner reads the same codes.
-import { getPageAddress, type PageAddressService } from '../../../platform/page_address';
-import { OPEN_PASS_PARAM, opensPass } from './pass_address';
+import { getPageAddress, type PageAddressService } from '../../../../platform/page_address';
+import { OPEN_PASS_PARAM, opensPass } from '../pass/pass_address';
 
 const LOT_MARKER = 'KPTX_';
 const LOT_PARAM = 'lot';

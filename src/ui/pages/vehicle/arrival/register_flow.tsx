@@ -1,22 +1,22 @@
 // The ways into the arrival form: scanning a lot's code (or opening its address), or the card's "登记" button.
 // Loaded on first use so that the scanner and the form stay out of the first screen's code.
-import type { BuildContext } from '../../../toolkit/context';
-import { NavKey } from '../../../toolkit/navigator';
-import type { ToRegBody } from '../../../api/types';
-import { refusalText } from '../../../api/refusal';
-import { JLogger } from '../../../logger_util';
-import { Tools } from '../../../utils/tools';
-import { ACCEPT_COLOR, ConfirmDialog, DECLINE_COLOR } from '../../components/confirm_dialog';
-import { Toast } from '../../components/toast';
-import type { ModelServices } from '../model_services';
-import { QrScanPage } from './qr_scan_page';
-import { VehicleRecordPage } from './vehicle_record_page';
-import { screenServices } from '../screen_services';
+import type { BuildContext } from '../../../../toolkit/context';
+import { NavKey } from '../../../../toolkit/navigator';
+import type { ToRegBody } from '../../../../api/types';
+import { refusalText } from '../../../../api/refusal';
+import { JLogger } from '../../../../logger_util';
+import { Tools } from '../../../../utils/tools';
+import { ACCEPT_COLOR, ConfirmDialog, DECLINE_COLOR } from '../../../components/confirm_dialog';
+import { Toast } from '../../../components/toast';
+import type { ModelServices } from '../../model_services';
+import { QrScanPage } from '../qr_scan_page';
+import { VehicleRecordPage } from '../vehicle_record_page';
+import { screenServices } from '../../screen_services';
 import { fenceIdFromCode } from './lot_code';
 import { scannedLotCode } from './lot_link';
-import type { VehicleInfo } from './vehicle_info';
-import { vehicleManagerModel } from './vehicle_manager_model';
-import { readRegPrefill, vehicleRecordModel, type VehicleRecordModel } from './vehicle_record_model';
+import type { VehicleInfo } from '../record/vehicle_info';
+import { vehicleManagerModel } from '../vehicle_manager_model';
+import { readRegPrefill, vehicleRecordModel, type VehicleRecordModel } from '../vehicle_record_model';
 
 type Ctx = BuildContext | null | undefined;
 

@@ -1,11 +1,11 @@
 // What the card and the pass screen keep of themselves for the next start's first frame (boot/kept_drawing.ts),
 // and how that follows the record.
-import { StoredLogin } from '../../../api/stored_login';
-import { keepDrawing } from '../../../boot/keep_drawing';
-import { dropDrawing, readKeptDrawing } from '../../../boot/kept_drawing';
-import { Preferences } from '../../../platform/preferences';
+import { StoredLogin } from '../../../../api/stored_login';
+import { keepDrawing } from '../../../../boot/keep_drawing';
+import { dropDrawing, readKeptDrawing } from '../../../../boot/kept_drawing';
+import { Preferences } from '../../../../platform/preferences';
 import type { VehicleInfo } from './vehicle_info';
-import type { VehicleManagerModel } from './vehicle_manager_model';
+import type { VehicleManagerModel } from '../vehicle_manager_model';
 
 const called = (info: VehicleInfo | null): info is VehicleInfo & { parkCode: string; expireDate: number } =>
   info !== null && info.status === 3 && info.showPass === 1 && info.parkCode != null && info.expireDate != null;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeApi, type Send } from '../../api/api';
-import { JLogger } from '../../logger_util';
-import type { LocationPosition, LocationService, LocationSettings } from '../../platform/location';
-import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../platform/preferences';
-import { CoordConvert } from '../../utils/coord_convert';
+import { makeApi, type Send } from '../../../../api/api';
+import { JLogger } from '../../../../logger_util';
+import type { LocationPosition, LocationService, LocationSettings } from '../../../../platform/location';
+import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../../platform/preferences';
+import { CoordConvert } from '../../../../utils/coord_convert';
 import { LocationReporter, REPORT_INTERVAL_MS } from './location_reporter';
 import { Beats } from './report_beat';
 

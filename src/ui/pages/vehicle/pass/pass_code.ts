@@ -1,15 +1,15 @@
 // The pass code of the current record: asked of the server, and kept until the record's countdown ends,
 // so that the pass screen shows it at the gate without signal (record_cache.ts).
-import type { Unchecked } from '../../../api/decode';
-import { StoredLogin } from '../../../api/stored_login';
-import type { PassQrData } from '../../../api/types';
-import { refusalText } from '../../../api/refusal';
-import type { CallOptions } from '../../../api/send';
-import { JLogger } from '../../../logger_util';
-import { Preferences } from '../../../platform/preferences';
-import type { ModelServices } from '../model_services';
-import { keepPass, readKeptPass } from './record_cache';
-import type { VehicleInfo } from './vehicle_info';
+import type { Unchecked } from '../../../../api/decode';
+import { StoredLogin } from '../../../../api/stored_login';
+import type { PassQrData } from '../../../../api/types';
+import { refusalText } from '../../../../api/refusal';
+import type { CallOptions } from '../../../../api/send';
+import { JLogger } from '../../../../logger_util';
+import { Preferences } from '../../../../platform/preferences';
+import type { ModelServices } from '../../model_services';
+import { keepPass, readKeptPass } from '../record/record_cache';
+import type { VehicleInfo } from '../record/vehicle_info';
 
 /** Where the record in force is read: the model, read again when the answer comes. */
 export interface RecordSource {

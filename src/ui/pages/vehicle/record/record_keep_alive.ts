@@ -1,9 +1,9 @@
 // While a record is open the phone keeps the app running with its screen off, so that the position reports
 // and the record's poll go on and a call found by the poll alerts (call_alert.ts notifies through the tray).
-import { onLoginCleared } from '../../../api/login_session';
-import { getBackgroundLocation } from '../../../platform/background_location';
+import { onLoginCleared } from '../../../../api/login_session';
+import { getBackgroundLocation } from '../../../../platform/background_location';
 import type { VehicleInfo } from './vehicle_info';
-import { vehicleManagerModel, type VehicleManagerModel } from './vehicle_manager_model';
+import { vehicleManagerModel, type VehicleManagerModel } from '../vehicle_manager_model';
 
 /** Registered, in the lot, called: the driver is waiting or on his way out. */
 export function isOpenRecord(info: VehicleInfo | null): info is VehicleInfo {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { setNotifications, type NotificationPermission } from '../../../platform/notifications';
-import { setPushSupport, type PushSupport } from '../../../platform/push_support';
-import * as registration from '../../../api/push_registration';
+import { setNotifications, type NotificationPermission } from '../../../../platform/notifications';
+import { setPushSupport, type PushSupport } from '../../../../platform/push_support';
+import * as registration from '../../../../api/push_registration';
 import { CallNoticeModel, callNoticeLine, type CallNoticeState } from './call_notice';
 
 let asks: number;

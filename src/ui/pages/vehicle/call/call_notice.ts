@@ -1,12 +1,12 @@
 // Whether the call can reach the driver with the app closed, and the one line the card says about it. The
 // notification permission is asked when it has a reason: a record in the queue.
-import { subscribePush } from '../../../api/push_registration';
-import { onLoginCleared } from '../../../api/login_session';
-import { JLogger } from '../../../logger_util';
-import { getNotifications } from '../../../platform/notifications';
-import { getPushSupport } from '../../../platform/push_support';
-import { ChangeNotifier } from '../../../toolkit/change_notifier';
-import { observable } from '../../../toolkit/observable';
+import { subscribePush } from '../../../../api/push_registration';
+import { onLoginCleared } from '../../../../api/login_session';
+import { JLogger } from '../../../../logger_util';
+import { getNotifications } from '../../../../platform/notifications';
+import { getPushSupport } from '../../../../platform/push_support';
+import { ChangeNotifier } from '../../../../toolkit/change_notifier';
+import { observable } from '../../../../toolkit/observable';
 
 /**
  * 'asking': the system's prompt is up; 'ask': not answered yet (dismissed, or a browser that asks only on a tap);

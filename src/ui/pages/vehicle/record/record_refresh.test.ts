@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AppResumeService } from '../../../platform/app_resume';
-import type { NetworkStatusService } from '../../../platform/network';
-import { TabNavModel } from '../tab_nav_model';
+import type { AppResumeService } from '../../../../platform/app_resume';
+import type { NetworkStatusService } from '../../../../platform/network';
+import { TabNavModel } from '../../tab_nav_model';
 import { watchRecordFreshness } from './record_refresh';
 
 function sources(onlineAtStart = true) {

@@ -1,16 +1,16 @@
 // The call to leave: the driver is told once per call, by every means the phone has.
-import { onLoginCleared } from '../../../api/login_session';
-import { JLogger } from '../../../logger_util';
-import { getNotifications } from '../../../platform/notifications';
+import { onLoginCleared } from '../../../../api/login_session';
+import { JLogger } from '../../../../logger_util';
+import { getNotifications } from '../../../../platform/notifications';
 import { callNotice } from './call_notice';
-import { Preferences } from '../../../platform/preferences';
-import { getSpeech } from '../../../platform/speech';
-import { getVibration } from '../../../platform/vibration';
-import { Tools, type Timer } from '../../../utils/tools';
-import type { VehicleInfo } from './vehicle_info';
-import { PASS_ADDRESS } from './pass_address';
-import { LAST_CALL_KEY } from './kept_per_driver';
-import { vehicleRecordModel } from './vehicle_record_model';
+import { Preferences } from '../../../../platform/preferences';
+import { getSpeech } from '../../../../platform/speech';
+import { getVibration } from '../../../../platform/vibration';
+import { Tools, type Timer } from '../../../../utils/tools';
+import type { VehicleInfo } from '../record/vehicle_info';
+import { PASS_ADDRESS } from '../pass/pass_address';
+import { LAST_CALL_KEY } from '../record/kept_per_driver';
+import { vehicleRecordModel } from '../vehicle_record_model';
 
 export { LAST_CALL_KEY };
 /** Tag of the call notification, one per record, as the platform's push has it: a newer call replaces the older one in the tray. */

@@ -1,25 +1,25 @@
 // The screens' side of the call alert: its dialog, and the way to the pass screen from the dialog
 // or from a tap on the notification (which may start the app before the main screen is up).
 import { useEffect } from 'react';
-import { onLoginCleared } from '../../../api/login_session';
-import { getNotifications } from '../../../platform/notifications';
-import { NavKey } from '../../../toolkit/navigator';
-import { Tools } from '../../../utils/tools';
-import { loadOnce } from '../../../toolkit/load_once';
-import { withCode } from '../screen_services';
-import { ACCEPT_COLOR, ConfirmDialog, DECLINE_COLOR } from '../../components/confirm_dialog';
+import { onLoginCleared } from '../../../../api/login_session';
+import { getNotifications } from '../../../../platform/notifications';
+import { NavKey } from '../../../../toolkit/navigator';
+import { Tools } from '../../../../utils/tools';
+import { loadOnce } from '../../../../toolkit/load_once';
+import { withCode } from '../../screen_services';
+import { ACCEPT_COLOR, ConfirmDialog, DECLINE_COLOR } from '../../../components/confirm_dialog';
 import { callAlert, isCallTap, setCallAlertHost, type CallAlertHost } from './call_alert';
-import { Preferences } from '../../../platform/preferences';
-import { takeLaunchPass } from './lot_link';
-import { KeptKeys } from './record_cache';
-import { isPassScreen } from './pass_screen_hold';
-import { PassOpener } from './pass/pass_opener';
-import { vehicleManagerModel } from './vehicle_manager_model';
+import { Preferences } from '../../../../platform/preferences';
+import { takeLaunchPass } from '../arrival/lot_link';
+import { KeptKeys } from '../record/record_cache';
+import { isPassScreen } from '../pass/pass_screen_hold';
+import { PassOpener } from '../pass/pass_opener';
+import { vehicleManagerModel } from '../vehicle_manager_model';
 
 export const OPEN_PASS = 'open-pass';
 
 /** The pass screen's code, fetched once (again after a failure): at the gate the tap on "通行码" must not wait for a file. */
-export const loadPassScreen = loadOnce(() => import('./qr_code_page'));
+export const loadPassScreen = loadOnce(() => import('../qr_code_page'));
 
 /** The way to the pass screen; the home screen counts itself in (`useCallAlertHome`). */
 export const passOpener = new PassOpener({

@@ -1,5 +1,5 @@
-import { Tools, type Timer } from '../../../utils/tools';
-import { BEAT_MIN_GAP_MS, REPORT_INTERVAL_MS, type ReportBeats } from '../report_beat';
+import { Tools, type Timer } from '../../../../utils/tools';
+import { BEAT_MIN_GAP_MS, REPORT_INTERVAL_MS, type ReportBeats } from './report_beat';
 import type { VehicleInfo } from './vehicle_info';
 
 /** Poll period of the parking record, counted from the start of each refresh. */

@@ -1,12 +1,12 @@
-import { api, type Api } from '../../api/api';
-import type { Envelope, LocationReportBody } from '../../api/types';
-import { JLogger } from '../../logger_util';
-import { getLocationService, type LocationService, type LocationSettings } from '../../platform/location';
-import { Preferences } from '../../platform/preferences';
-import { CoordConvert } from '../../utils/coord_convert';
-import { Tools, type Timer } from '../../utils/tools';
+import { api, type Api } from '../../../../api/api';
+import type { Envelope, LocationReportBody } from '../../../../api/types';
+import { JLogger } from '../../../../logger_util';
+import { getLocationService, type LocationService, type LocationSettings } from '../../../../platform/location';
+import { Preferences } from '../../../../platform/preferences';
+import { CoordConvert } from '../../../../utils/coord_convert';
+import { Tools, type Timer } from '../../../../utils/tools';
 import { REPORT_INTERVAL_MS, reportBeats, type Beats } from './report_beat';
-import { vehicleManagerModel } from './vehicle/vehicle_manager_model';
+import { vehicleManagerModel } from '../vehicle_manager_model';
 
 /** How the main screen starts the location service, the same every time. */
 export const locationSettings: LocationSettings = {

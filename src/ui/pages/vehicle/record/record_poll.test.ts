@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Beats } from '../report_beat';
+import { Beats } from './report_beat';
 import { pollPeriodMs, RecordPoll } from './record_poll';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { recordServices } from '../test_services';
+import { recordServices } from '../../test_services';
 import { prepareReg } from './register_flow';
-import { VehicleRecordModel } from './vehicle_record_model';
+import { VehicleRecordModel } from '../vehicle_record_model';
 
 describe('the pre-fill of the arrival form', () => {
   const prefill = { parkCode: 'PK7', fenceId: '1029', fenceName: '鹭汀一号停车场', vehicleNo: '闽D12345', vehicleType: 2 };

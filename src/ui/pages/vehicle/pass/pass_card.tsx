@@ -1,8 +1,8 @@
 // The pass as the pass screen draws it from the record.
 import type { ReactNode } from 'react';
 import { QR_SIZE, type QrGeometry } from './qr_layout';
-import './qr_code_page.css';
-import './title_bar.css';
+import '../qr_code_page.css';
+import '../../../components/title_bar.css';
 
 /** The pass code, as vector modules; an empty square of the same size while there is none. */
 export function PassQr({ geometry: g }: { geometry: QrGeometry | null }) {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { getBrightness } from '../../../platform/brightness';
-import { getWakeLock } from '../../../platform/wake_lock';
-import type { BuildContext } from '../../../toolkit/context';
+import { getBrightness } from '../../../../platform/brightness';
+import { getWakeLock } from '../../../../platform/wake_lock';
+import type { BuildContext } from '../../../../toolkit/context';
 
 const open = new Set<BuildContext>();
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endLogin } from '../../../api/login_session';
-import { setBackgroundLocation } from '../../../platform/background_location';
-import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
-import { recordServices } from '../test_services';
+import { endLogin } from '../../../../api/login_session';
+import { setBackgroundLocation } from '../../../../platform/background_location';
+import { memoryPreferenceBackend, setPreferenceBackend } from '../../../../platform/preferences';
+import { recordServices } from '../../test_services';
 import { RecordKeepAlive, wireRecordKeepAlive } from './record_keep_alive';
 import { VehicleInfo } from './vehicle_info';
-import { VehicleManagerModel } from './vehicle_manager_model';
+import { VehicleManagerModel } from '../vehicle_manager_model';
 
 let seen: string[];
 let ended: Array<(reason: string) => void>;

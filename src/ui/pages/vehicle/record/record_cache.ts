@@ -1,8 +1,8 @@
 // What the app keeps of the parking record for the moments without signal: the last record the
 // server sent, with the time it came, and the last pass code with its expiry. Both belong to one
 // driver: each carries his userId, is read back only for him, and goes with the stored login.
-import type { Preferences } from '../../../platform/preferences';
-import { Tools } from '../../../utils/tools';
+import type { Preferences } from '../../../../platform/preferences';
+import { Tools } from '../../../../utils/tools';
 
 type Store = Pick<Preferences, 'getString' | 'setString' | 'remove'>;
 

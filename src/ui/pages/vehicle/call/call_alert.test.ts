@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setNotifications, type NotificationPermission, type NotificationService } from '../../../platform/notifications';
-import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../platform/preferences';
-import { setSpeech } from '../../../platform/speech';
-import { setVibration } from '../../../platform/vibration';
-import { endLogin } from '../../../api/login_session';
+import { setNotifications, type NotificationPermission, type NotificationService } from '../../../../platform/notifications';
+import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../../platform/preferences';
+import { setSpeech } from '../../../../platform/speech';
+import { setVibration } from '../../../../platform/vibration';
+import { endLogin } from '../../../../api/login_session';
 import { CALL_VIBRATION, CallAlert, callAlert, callTexts, isCallTap, LAST_CALL_KEY, setCallAlertHost, WARNING_VIBRATION } from './call_alert';
-import { VehicleInfo } from './vehicle_info';
-import { DestItem } from '../../../api/decode';
-import { vehicleRecordModel } from './vehicle_record_model';
+import { VehicleInfo } from '../record/vehicle_info';
+import { DestItem } from '../../../../api/decode';
+import { vehicleRecordModel } from '../vehicle_record_model';
 
 /** Everything the alert reaches, in order. */
 let seen: string[];

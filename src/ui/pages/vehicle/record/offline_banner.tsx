@@ -1,6 +1,6 @@
-import { useModel } from '../../../toolkit/use_model';
+import { useModel } from '../../../../toolkit/use_model';
 import { keptAgeText } from './record_cache';
-import { vehicleManagerModel } from './vehicle_manager_model';
+import { vehicleManagerModel } from '../vehicle_manager_model';
 import './offline_banner.css';
 
 /** Above the card while the network is away: what is shown is the last record, and how old it is. */

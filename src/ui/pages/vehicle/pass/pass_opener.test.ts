@@ -1,12 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { PassOpener } from './pass_opener';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ON_ITS_WAY_MS, PassOpener } from './pass_opener';
 
 function opener(hasPass = true) {
   const pushed: string[] = [];
+  const shown: (() => void)[] = [];
   const record = { hasPass };
-  const o = new PassOpener({ hasPass: () => record.hasPass, push: (onShown) => void pushed.push(onShown ? 'with hook' : 'plain') });
-  return { o, pushed, record };
+  const o = new PassOpener({
+    hasPass: () => record.hasPass,
+    push: (onShown) => {
+      pushed.push('pushed');
+      if (onShown) shown.push(onShown);
+    },
+  });
+  return { o, pushed, record, drawn: () => shown.shift()?.() };
 }
+
+afterEach(() => void vi.useRealTimers());
 
 describe('PassOpener', () => {
   it('waits for a home screen and a record with a pass, then opens once', () => {
@@ -18,10 +27,10 @@ describe('PassOpener', () => {
     record.hasPass = true;
     o.tryOpen();
     o.tryOpen();
-    expect(pushed).toEqual(['with hook']);
+    expect(pushed).toEqual(['pushed']);
     down();
     o.open();
-    expect(pushed).toEqual(['with hook']); // no home screen any more
+    expect(pushed).toEqual(['pushed']); // no home screen any more
   });
 
   it('opens nothing once forgotten', () => {
@@ -44,5 +53,26 @@ describe('PassOpener', () => {
     endSecond();
     o.closeCallDialog();
     expect(closed).toEqual(['first', 'second']);
+  });
+
+  it('pushes one screen for asks that meet before it is drawn, and tells each of them once it is', () => {
+    vi.useFakeTimers();
+    const { o, pushed, drawn } = opener();
+    const told: string[] = [];
+    // a start for the pass: the drawn pass and the launch address both ask, before the home screen is up
+    o.open(() => told.push('drawing'));
+    o.open();
+    o.homeUp();
+    o.open(() => told.push('late ask'));
+    expect(pushed).toEqual(['pushed']);
+    drawn();
+    expect(told).toEqual(['drawing', 'late ask']);
+    // drawn: a newer ask opens again (the screen then replaces itself)
+    o.open();
+    expect(pushed).toEqual(['pushed', 'pushed']);
+    // a screen whose code never came does not hold later asks for ever
+    vi.advanceTimersByTime(ON_ITS_WAY_MS);
+    o.open();
+    expect(pushed).toEqual(['pushed', 'pushed', 'pushed']);
   });
 });

@@ -8,25 +8,31 @@ export interface PassScreenPush {
   push(onShown?: () => void): void;
 }
 
+/** How long a pass screen on its way keeps later asks from pushing another (its code may not come at all). */
+export const ON_ITS_WAY_MS = 3000;
+
 export class PassOpener {
   private closeDialog: (() => void) | null = null;
   private homes = 0;
   private pending = false;
-  private whenShown: (() => void) | undefined;
+  private whenShown: (() => void)[] = [];
+  /** The hooks of the pass screen pushed and not yet drawn: a second ask (the drawn pass and the launch address both
+   *  ask at one start) waits for it instead of pushing a second screen. */
+  private onItsWay: (() => void)[] | null = null;
 
   constructor(private readonly screen: PassScreenPush) {}
 
   /** `onShown`: called once the pass screen is drawn on top. */
   open(onShown?: () => void): void {
     this.pending = true;
-    this.whenShown = onShown;
+    if (onShown) this.whenShown.push(onShown);
     this.tryOpen();
   }
 
   /** The driver no longer asks for it. */
   forget(): void {
     this.pending = false;
-    this.whenShown = undefined;
+    this.whenShown = [];
   }
 
   /** A home screen is up (until the returned call): an asked-for pass opens as soon as its record offers one. */
@@ -41,10 +47,22 @@ export class PassOpener {
   /** The record may now offer its pass. */
   tryOpen(): void {
     if (!this.pending || this.homes === 0 || !this.screen.hasPass()) return;
-    const onShown = this.whenShown;
+    const hooks = this.whenShown;
     this.forget();
     this.closeCallDialog();
-    this.screen.push(onShown);
+    if (this.onItsWay) {
+      this.onItsWay.push(...hooks);
+      return;
+    }
+    const waiting = (this.onItsWay = hooks);
+    const arrived = () => {
+      if (this.onItsWay === waiting) this.onItsWay = null;
+    };
+    setTimeout(arrived, ON_ITS_WAY_MS);
+    this.screen.push(() => {
+      arrived();
+      for (const hook of waiting) hook();
+    });
   }
 
   /** A call's dialog is up, closed by `close`: a newer call's, or the pass screen, replaces it. Returns its end. */

@@ -2,7 +2,7 @@
 // with axe-core; under large text no text is cut and every control is in reach.
 import type { Page } from '@playwright/test';
 import { expect, launchOptions, test } from './fixtures';
-import { axeFindings, cutTexts, describeViolations, gateContrasts, hintContrasts, smallTargets, unreachable } from './reading_checks';
+import { axeFindings, cutTexts, describeViolations, gateContrasts, HEADER_TEXTS, hintContrasts, smallTargets, unreachable } from './reading_checks';
 import { atRest, tourLoggedIn, tourLoggedOut, type Visit } from './screen_tour';
 import { startHarness, type Harness } from './shell_harness/serve';
 
@@ -20,12 +20,6 @@ async function largeText(page: Page): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
 }
 
-/**
- * Texts of the design's look drawn on a picture, whose contrast axe-core cannot judge: the headers' titles and
- * greeting, the "默认" badge, the scanner's texts over the camera. Any other text left unjudged fails.
- */
-const ON_PICTURES = ['.lt-vm-title', '.lt-vm-hi-', '.lt-mine-bar', '.lt-mine-hello', '.lt-mine-phone', '.lt-title-text', '.lt-default-badge', '.lt-scan-'];
-
 /** `within`: the part of the page axe-core judges (all of it by default). */
 function checks(page: Page, look: Look, shot: (name: string) => Promise<void>, within?: string): Visit {
   return async (name) => {
@@ -40,9 +34,8 @@ function checks(page: Page, look: Look, shot: (name: string) => Promise<void>, w
     const strong = look === 'strong';
     const found = await axeFindings(page, { enhanced: strong, within });
     expect.soft(describeViolations(found.violations), `${name}: axe-core in the ${look} look`).toEqual([]);
-    // The design's look keeps its header pictures (and the scanner its camera) under their white texts.
-    const unjudged = strong ? found.unjudged : found.unjudged.filter((t) => !ON_PICTURES.some((p) => t.startsWith(p)));
-    expect.soft(unjudged, `${name}: texts whose contrast axe-core could not judge`).toEqual([]);
+    // No text on a picture or the camera in either look: each has a solid ground axe-core can judge.
+    expect.soft(found.unjudged, `${name}: texts whose contrast axe-core could not judge`).toEqual([]);
     const hints = Object.entries(await hintContrasts(page)).filter(([, ratio]) => ratio < (strong ? 7 : 4.5));
     expect.soft(hints, `${name}: field hints under ${strong ? 7 : 4.5}:1`).toEqual([]);
     const gate = await gateContrasts(page);
@@ -51,6 +44,11 @@ function checks(page: Page, look: Look, shot: (name: string) => Promise<void>, w
       const low = Object.entries(gate).filter(([, ratio]) => ratio < 7);
       expect.soft(low, `${name}: gate texts under 7:1 in 强光模式`).toEqual([]);
     }
+    // The white texts on the headers and the camera, all of them small but the greeting's first line.
+    const header = await gateContrasts(page, HEADER_TEXTS);
+    if (Object.keys(header).length) test.info().annotations.push({ type: `header contrast ${look} ${name}`, description: JSON.stringify(header) });
+    const due = (key: string) => (strong ? 7 : key.startsWith('.lt-vm-hi-big') ? 3 : 4.5);
+    expect.soft(Object.entries(header).filter(([key, ratio]) => ratio < due(key)), `${name}: header texts under their ratio`).toEqual([]);
   };
 }
 

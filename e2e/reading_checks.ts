@@ -156,11 +156,30 @@ export const GATE_TEXTS = [
 ];
 
 /**
- * The contrast of each shown gate text against the colour behind it, as "selector text": ratio. Colours are read
- * through a canvas, so any CSS colour counts as drawn; a text over a picture is measured against the colour
- * under the picture, which the picture only darkens.
+ * The white texts over the headers' pictures and the camera, each on a ground of its own: the main screen's title
+ * and greeting, "我的" and its greeting, the light title bars (pass, vehicle list, scanner, arrival form), the
+ * "默认车辆" badge, the scanner's torch, error and hint.
  */
-export async function gateContrasts(page: Page): Promise<Record<string, number>> {
+export const HEADER_TEXTS = [
+  '.lt-vm-title',
+  '.lt-vm-hi-big',
+  '.lt-vm-hi-small',
+  '.lt-mine-bar',
+  '.lt-mine-hello',
+  '.lt-mine-phone',
+  '.lt-title-light .lt-title-text',
+  '.lt-default-badge span',
+  '.lt-scan-torch span',
+  '.lt-scan-error',
+  '.lt-scan-hint',
+];
+
+/**
+ * The contrast of each shown text of `selectors` (the gate's by default) against the colour behind it, as
+ * "selector text": ratio. Colours are read through a canvas, so any CSS colour counts as drawn; the colour behind
+ * is the nearest opaque ground (axe-core judges that no picture lies over it).
+ */
+export async function gateContrasts(page: Page, selectors: readonly string[] = GATE_TEXTS): Promise<Record<string, number>> {
   return page.evaluate((selectors) => {
     const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
     const rgba = (css: string): [number, number, number, number] => {
@@ -189,7 +208,7 @@ export async function gateContrasts(page: Page): Promise<Record<string, number>>
       }
     }
     return out;
-  }, GATE_TEXTS);
+  }, selectors);
 }
 
 /**

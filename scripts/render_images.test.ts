@@ -63,3 +63,36 @@ describe('app icons', () => {
     expect([alpha(0, 0), alpha(last, 0), alpha(0, last), alpha(last, last)]).toEqual([255, 255, 255, 255]);
   });
 });
+
+describe('the header pictures under their white texts', () => {
+  const root = join(__dirname, '..');
+  // The default look's variables (the :root block before 强光模式's), var() resolved.
+  const rootBlock = /:root \{([^}]*)\}/.exec(readFileSync(join(root, 'src/theme.css'), 'utf8'))![1];
+  const vars = new Map([...rootBlock.matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]));
+  const resolve = (value: string): string => value.replace(/var\((--[\w-]+)\)/g, (_, name: string) => resolve(vars.get(name)!));
+  const hex = (name: string) => resolve(vars.get(name)!).toLowerCase();
+
+  // Where each text lies at the design's size on a 360-wide screen, in the picture's own units: there the picture
+  // must be its text's ground, flat, or the ground shows as a patch.
+  const cases: { picture: string; ground: string; texts: Record<string, [number, number, number, number]> }[] = [
+    { picture: 'stop_mgr_index_bg', ground: '--lt-header-ground', texts: { 首页: [158, 8, 202, 36], 'HI,上午好': [32, 110, 180, 146], 欢迎来到鹭汀智慧交通: [32, 152, 180, 172] } },
+    { picture: 'qr_code_bg', ground: '--lt-header-ground', texts: { 通行码: [150, 8, 210, 36], 'the title at 200 %': [120, 16, 240, 80] } },
+    { picture: 'mine_top_bg', ground: '--lt-header-ground', texts: { 我的: [165, 26, 210, 72], '您好, the phone number': [100, 87, 246, 141] } },
+    { picture: 'veh_list_default', ground: '--lt-badge-ground', texts: { 默认车辆: [5, 5, 62, 21] } },
+  ];
+  it.each(cases)('$picture is its texts\' ground where they lie', ({ picture, ground, texts }) => {
+    const image = new Resvg(readFileSync(join(root, `src/assets/images/${picture}.svg`), 'utf8')).render();
+    const pixels = image.pixels; // a copy at each read
+    const want = hex(ground);
+    for (const [text, [x0, y0, x1, y1]] of Object.entries(texts)) {
+      const off = new Set<string>();
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const i = (y * image.width + x) * 4;
+          off.add('#' + [0, 1, 2].map((c) => pixels[i + c].toString(16).padStart(2, '0')).join(''));
+        }
+      }
+      expect([...off], `${picture} under ${text}`).toEqual([want]);
+    }
+  });
+});

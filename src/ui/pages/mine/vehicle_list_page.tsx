@@ -191,7 +191,7 @@ export function VehicleListPage() {
               </div>
               {v.isDefault && (
                 <div className="lt-default-badge">
-                  {'   默认车辆'}
+                  <span>{'   默认车辆'}</span>
                 </div>
               )}
             </div>

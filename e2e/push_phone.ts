@@ -84,16 +84,22 @@ export async function pushDeliverer(context: BrowserContext, origin: string): Pr
 }
 
 /**
- * The notifications the app's worker shows now. The newest worker of the origin: one stopped with the page closed
- * is started again by the push, and an old handle may still be listed.
+ * The notifications the app's worker shows now, asked of the newest worker of the origin that answers: one stopped
+ * with the page closed is started again by the push, and the handles of stopped ones stay listed.
  */
 export async function shown(context: BrowserContext, origin: string) {
+  type Shown = { title: string; body: string; tag: string; data: unknown };
   const workers = context.serviceWorkers().filter((w) => w.url().startsWith(origin));
-  const worker = workers.at(-1) ?? (await context.waitForEvent('serviceworker'));
-  return worker
-    .evaluate(async () => {
-      const list = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
-      return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
-    })
-    .catch(() => [] as { title: string; body: string; tag: string; data: unknown }[]);
+  if (workers.length === 0) workers.push(await context.waitForEvent('serviceworker'));
+  for (const worker of workers.reverse()) {
+    try {
+      return await worker.evaluate(async () => {
+        const list = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
+        return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
+      });
+    } catch {
+      // a stopped worker's handle: the next one
+    }
+  }
+  return [] as Shown[];
 }

@@ -84,9 +84,10 @@ export function compileHints(startModules: readonly RegExp[] = []): Plugin {
 }
 
 /**
- * The page names the files of chunks that start-up may import at once (the main screen's, for a stored login),
- * so that the browser fetches them, low in priority, while the first script is still on its way: the first script
- * only knows whether it needs them once it runs. `modules`: the chunks, by a module they hold.
+ * The files of chunks that start-up may import at once (the main screen's, for a stored login), named on the page's
+ * first script (`data-preload`, `data-prefetch-style`): it has them fetched, low in priority, only when a login is
+ * stored (or in the shell), while the app's module is still on its way; a start on the login form does not fetch
+ * and compile them beside its own. `modules`: the chunks, by a module they hold. After `firstPaintScript`.
  */
 export function preloadChunks(modules: readonly RegExp[]): Plugin {
   return {
@@ -94,12 +95,12 @@ export function preloadChunks(modules: readonly RegExp[]): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        // What the first script imports is already on its way.
+        // What the app's module imports is already on its way.
         const loaded = new Set<string>();
         const walk = (name: string, into: Set<string>) => {
           if (into.has(name) || loaded.has(name)) return;
@@ -110,14 +111,10 @@ export function preloadChunks(modules: readonly RegExp[]): Plugin {
         const scripts = new Set<string>();
         for (const c of chunks) if (!c.isEntry && c.moduleIds.some((id) => modules.some((m) => m.test(id)))) walk(c.fileName, scripts);
         const styles = [...scripts].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]);
-        // In the mode the import fetches them (Vite's loader sets crossOrigin), or the browser fetches them twice.
-        const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: '', fetchpriority: 'low' }, injectTo: 'head' as const });
-        return [
-          ...[...scripts].map((name) => link({ rel: 'modulepreload', href: './' + name })),
-          // A prefetch, not a preload: without a stored login the page never uses it, and Chromium warns of every
-          // preload unused a few seconds after the load.
-          ...styles.map((name) => link({ rel: 'prefetch', as: 'style', href: './' + name })),
-        ];
+        const names = (list: Iterable<string>) => [...list].map((name) => './' + name).join(' ');
+        const first = / data-build="/;
+        if (!first.test(html)) throw new Error('the first paint script tag was not found');
+        return html.replace(first, () => ` data-preload="${names(scripts)}" data-prefetch-style="${names(styles)}" data-build="`);
       },
     },
   };
@@ -144,7 +141,11 @@ export function firstPaintScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const tag = (src: string, build: string) => [{ tag: 'script', attrs: { src, 'data-build': build }, injectTo: 'body' as const }];
+        // High: a script at the end of the body is fetched late by default, and the page's parsing (the app's module
+        // after it) waits for it.
+        const tag = (src: string, build: string) => [
+          { tag: 'script', attrs: { src, fetchpriority: 'high', 'data-build': build }, injectTo: 'body' as const },
+        ];
         if (!ctx.bundle) return tag('/src/boot/first_paint.ts', 'dev');
         const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === FIRST_PAINT);
         if (!chunk || chunk.type !== 'chunk') throw new Error(`first paint script ${ref} not built`);
@@ -205,8 +206,8 @@ export default defineConfig(({ command, mode }) => {
       // `npm run dev` an edited component is swapped in place, its state kept. vitest.config.ts takes it too.
       preact(),
       compileHints([MAIN_SCREEN_CODE, /src\/toolkit\/ionic_lazy\.tsx$/]),
-      preloadChunks([MAIN_SCREEN_CODE]),
       firstPaintScript(),
+      preloadChunks([MAIN_SCREEN_CODE]),
       pagePolicy(apiBase),
       VitePWA({
         strategies: 'injectManifest',

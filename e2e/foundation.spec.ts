@@ -246,7 +246,7 @@ test.describe('start-up and login', () => {
     }) => {
       await op.createDriver({ phoneNo: phone });
       await op.setPassword(phone, 'abc123');
-      // The chunk is asked for twice per import (its preload, then the import): the whole first tap fails.
+      // Refused at each import (and at its preload, at a stored login's start): the whole first tap fails.
       let reachable = false;
       let refused = 0;
       await page.route(/\/assets\/main_screen_code-[^/]*\.js$/, (route) => (reachable ? route.continue() : (refused++, route.abort())));
@@ -312,6 +312,30 @@ test.describe('start-up and login', () => {
     expect(at('权限状态')).toBeGreaterThanOrEqual(0);
     expect(at('check is login')).toBeGreaterThan(at('权限状态'));
   });
+
+  // The page's first script has the main screen's files fetched beside the app's module only when a login is stored.
+  for (const stored of [false, true]) {
+    test(`the main screen's files at start, ${stored ? 'fetched at once with a stored login' : 'not fetched for the phone form'}`, async ({
+      page,
+      op,
+      phone,
+      storeLogin,
+    }) => {
+      if (stored) await storeLogin(await op.createDriver({ phoneNo: phone }));
+      const asked: string[] = [];
+      page.on('request', (r) => void (/main_screen_code-[^/]*\.(js|css)$/.test(r.url()) && asked.push(r.url())));
+      await page.goto('/');
+      if (stored) await expect(tab(page, '停车管理')).toHaveAttribute('aria-selected', 'true', STARTUP);
+      else await expect(phoneField(page)).toBeVisible(STARTUP);
+      const links = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=prefetch]')]
+          .filter((l) => l.href.includes('main_screen_code'))
+          .map((l) => `${l.rel} ${l.getAttribute('fetchpriority')}`),
+      );
+      expect(links.sort()).toEqual(stored ? ['modulepreload low', 'prefetch low'] : []);
+      expect(asked.length > 0).toBe(stored);
+    });
+  }
 
   test('快速注册 and 《隐私协议》 open their screens over the login screen', async ({ page }) => {
     await page.goto('/');

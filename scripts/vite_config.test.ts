@@ -36,20 +36,21 @@ describe('start-up chunks named by the page', () => {
       chunk('assets/register.js', ['/src/ui/pages/register.tsx'], ['assets/p-1.js']),
     ].map((c) => [c.fileName, c]),
   );
-  const tagsFor = (b: unknown) => {
-    const hook = preloadChunks([/main_screen_code\.ts$/]).transformIndexHtml as { handler: (html: string, ctx: { bundle?: unknown }) => unknown };
-    return hook.handler('', { bundle: b }) as { attrs: Record<string, string> }[];
+  const page = '<body><script src="./assets/first_paint.js" data-build="abc"></script></body>';
+  const htmlFor = (b: unknown, html = page) => {
+    const hook = preloadChunks([/main_screen_code\.ts$/]).transformIndexHtml as { handler: (html: string, ctx: { bundle?: unknown }) => string };
+    return hook.handler(html, { bundle: b });
   };
 
-  it('names the chunk with its own imports and styles, not what the first script loads, low in priority', () => {
-    expect(tagsFor(bundle).map((t) => t.attrs)).toEqual([
-      { rel: 'modulepreload', href: './assets/main_screen_code.js', crossorigin: '', fetchpriority: 'low' },
-      { rel: 'modulepreload', href: './assets/p-1.js', crossorigin: '', fetchpriority: 'low' },
-      { rel: 'prefetch', as: 'style', href: './assets/main.css', crossorigin: '', fetchpriority: 'low' },
-    ]);
+  it("names the chunk with its own imports and styles on the first script, not what the app's module loads", () => {
+    expect(htmlFor(bundle)).toBe(
+      '<body><script src="./assets/first_paint.js" data-preload="./assets/main_screen_code.js ./assets/p-1.js"' +
+        ' data-prefetch-style="./assets/main.css" data-build="abc"></script></body>',
+    );
   });
 
-  it('names nothing outside a build', () => {
-    expect(tagsFor(undefined)).toEqual([]);
+  it('leaves the page as it is outside a build, and fails a build whose page lacks the first script', () => {
+    expect(htmlFor(undefined)).toBe(page);
+    expect(() => htmlFor(bundle, '<body></body>')).toThrow(/first paint script/);
   });
 });

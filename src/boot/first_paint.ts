@@ -11,12 +11,30 @@
   let store: Storage | undefined;
   try {
     store = window.localStorage;
+    // In the shell the stored login is in the phone's store, read later: the app's module checks the driver there.
+    const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+    const own = document.currentScript?.dataset ?? {};
+    // The main screen's files, which only a stored login opens on: fetched beside the app's module, never for the form.
+    if (shell || (store.getItem('CapacitorStorage.userId') !== null && store.getItem('CapacitorStorage.token') !== null)) {
+      const fetchLow = (names: string | undefined, rel: string, as?: string) => {
+        for (const href of names ? names.split(' ') : []) {
+          const link = document.createElement('link');
+          link.rel = rel;
+          if (as) link.as = as;
+          link.href = href;
+          link.crossOrigin = '';
+          link.setAttribute('fetchpriority', 'low');
+          document.head.appendChild(link);
+        }
+      };
+      fetchLow(own.preload, 'modulepreload');
+      // A prefetch, not a preload: Chromium warns of a preload unused a few seconds after the load.
+      fetchLow(own.prefetchStyle, 'prefetch', 'style');
+    }
     const text = store.getItem(KEY);
     if (text === null) return;
     const d = JSON.parse(text) as { build: string; userId: string; card?: string; pass?: string; css: string; end?: number; html: string };
-    // In the shell the stored login is in the phone's store, read later: the app's module checks the driver there.
-    const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-    const build = document.currentScript?.dataset.build;
+    const build = own.build;
     const driver = shell ? d.userId : store.getItem('CapacitorStorage.userId');
     if (d.build !== build || d.userId !== driver || (d.end && Date.now() >= d.end)) {
       store.removeItem(KEY);

@@ -84,22 +84,19 @@ export async function pushDeliverer(context: BrowserContext, origin: string): Pr
 }
 
 /**
- * The notifications the app's worker shows now, asked of the newest worker of the origin that answers: one stopped
- * with the page closed is started again by the push, and the handles of stopped ones stay listed.
+ * The notifications the app's registration shows now, read from a page of the origin that is not the app (the
+ * worker leaves /driver/ to the server): a worker the push started again is not always among the context's handles.
  */
 export async function shown(context: BrowserContext, origin: string) {
-  type Shown = { title: string; body: string; tag: string; data: unknown };
-  const workers = context.serviceWorkers().filter((w) => w.url().startsWith(origin));
-  if (workers.length === 0) workers.push(await context.waitForEvent('serviceworker'));
-  for (const worker of workers.reverse()) {
-    try {
-      return await worker.evaluate(async () => {
-        const list = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
-        return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
-      });
-    } catch {
-      // a stopped worker's handle: the next one
-    }
+  const reader = await context.newPage();
+  try {
+    await reader.goto(`${origin}/driver/`);
+    return await reader.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration('/');
+      const list = reg ? await reg.getNotifications() : [];
+      return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
+    });
+  } finally {
+    await reader.close();
   }
-  return [] as Shown[];
 }

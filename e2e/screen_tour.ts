@@ -8,15 +8,21 @@ const card = (page: Page) => page.getByTestId('stop-card');
 const greeting = (page: Page) => page.getByText(/^HI,(上午|下午)好$/);
 const openOverlay = (page: Page) => page.locator('.lt-overlay:not(.lt-closing)');
 
-/** Waits until nothing slides or fades any more (spinners and other endless animations aside). */
+/**
+ * Waits until nothing slides or fades any more (spinners and other endless animations aside) and the screen a push
+ * covered is out of the reader's reach: one screen, one main landmark.
+ */
 export async function atRest(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       null,
-      { timeout: 3_000 },
+      { timeout: 10_000 },
     )
     .catch(() => {});
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('main')].filter((m) => !m.closest('[aria-hidden="true"], .ion-page-hidden, [inert]')).length), { timeout: 10_000 })
+    .toBeLessThanOrEqual(1);
 }
 
 /** The screens before a login: number form, password form, code form, registration with its keyboard and wheel, agreement. */

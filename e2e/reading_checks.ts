@@ -174,49 +174,15 @@ export const HEADER_TEXTS = [
   '.lt-scan-hint',
 ];
 
-/**
- * The contrast of each shown text of `selectors` (the gate's by default) against the colour behind it, as
- * "selector text": ratio. Colours are read through a canvas, so any CSS colour counts as drawn; the colour behind
- * is the nearest opaque ground (axe-core judges that no picture lies over it).
- */
-export async function gateContrasts(page: Page, selectors: readonly string[] = GATE_TEXTS): Promise<Record<string, number>> {
-  return page.evaluate((selectors) => {
-    const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
-    const rgba = (css: string): [number, number, number, number] => {
-      ctx.clearRect(0, 0, 1, 1);
-      ctx.fillStyle = css;
-      ctx.fillRect(0, 0, 1, 1);
-      const d = ctx.getImageData(0, 0, 1, 1).data;
-      return [d[0], d[1], d[2], d[3] / 255];
-    };
-    const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3]));
-    const behind = (el: Element | null): number[] => {
-      if (!el) return [255, 255, 255];
-      const c = rgba(getComputedStyle(el).backgroundColor);
-      return c[3] >= 1 ? c.slice(0, 3) : over(c, behind(el.parentElement));
-    };
-    const lum = (c: number[]) =>
-      c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
-    const out: Record<string, number> = {};
-    for (const sel of selectors) {
-      for (const el of document.querySelectorAll<HTMLElement>(sel)) {
-        if (el.getClientRects().length === 0 || el.closest('.lt-closing, .lt-tab-hidden')) continue;
-        const bg = behind(el);
-        const fg = over(rgba(getComputedStyle(el).color), bg);
-        const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
-        out[`${sel} ${el.textContent!.trim().slice(0, 12)}`] = Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100;
-      }
-    }
-    return out;
-  }, selectors);
-}
+/** What to measure: the shown texts of some selectors, or the field hints (which axe-core does not judge). */
+type ContrastProbe = { kind: 'texts'; selectors: readonly string[] } | { kind: 'hints' };
 
 /**
- * The contrast of each shown field hint (an empty field's placeholder) against the field's background, as
- * "hint: ratio"; axe-core does not judge placeholders.
+ * The contrast of each probed text against the colour behind it. Colours are read through a canvas, so any CSS
+ * colour counts as drawn; the colour behind is the nearest opaque ground (axe-core judges that no picture lies over it).
  */
-export async function hintContrasts(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(() => {
+async function contrasts(page: Page, probe: ContrastProbe): Promise<Record<string, number>> {
+  return page.evaluate((probe) => {
     const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
     const rgba = (css: string): number[] => {
       ctx.clearRect(0, 0, 1, 1);
@@ -233,21 +199,37 @@ export async function hintContrasts(page: Page): Promise<Record<string, number>>
     };
     const lum = (c: number[]) =>
       c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
-    const out: Record<string, number> = {};
-    const hints: [Element, string, string][] = [];
-    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
-      if (input.value || input.getClientRects().length === 0 || input.closest('[aria-hidden="true"], [inert], .lt-closing, .lt-tab-hidden')) continue;
-      hints.push([input, input.placeholder, getComputedStyle(input, '::placeholder').color]);
+    const probed: [string, Element, string][] = [];
+    if (probe.kind === 'texts') {
+      for (const sel of probe.selectors) {
+        for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+          if (el.getClientRects().length === 0 || el.closest('.lt-closing, .lt-tab-hidden')) continue;
+          probed.push([`${sel} ${el.textContent!.trim().slice(0, 12)}`, el, getComputedStyle(el).color]);
+        }
+      }
+    } else {
+      for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+        if (input.value || input.getClientRects().length === 0 || input.closest('[aria-hidden="true"], [inert], .lt-closing, .lt-tab-hidden')) continue;
+        probed.push([input.placeholder, input, getComputedStyle(input, '::placeholder').color]);
+      }
+      // A hint drawn as text over its field (it wraps) stands in for the placeholder it hides.
+      for (const text of document.querySelectorAll<HTMLElement>('.lt-acc-hint-text')) probed.push([text.textContent!, text, getComputedStyle(text).color]);
     }
-    // A hint drawn as text over its field (it wraps) stands in for the placeholder it hides.
-    for (const text of document.querySelectorAll<HTMLElement>('.lt-acc-hint-text')) hints.push([text, text.textContent!, getComputedStyle(text).color]);
-    for (const [el, text, color] of hints) {
+    const out: Record<string, number> = {};
+    for (const [key, el, color] of probed) {
       const c = rgba(color);
-      if (c[3] === 0) continue;
+      // a hidden placeholder (drawn as text instead) says nothing
+      if (probe.kind === 'hints' && c[3] === 0) continue;
       const bg = behind(el);
       const [a, b] = [lum(over(c, bg)), lum(bg)].sort((x, y) => y - x);
-      out[text] = Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100;
+      out[key] = Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100;
     }
     return out;
-  });
+  }, probe);
 }
+
+/** The contrast of each shown text of `selectors` (the gate's by default), as "selector text": ratio. */
+export const gateContrasts = (page: Page, selectors: readonly string[] = GATE_TEXTS) => contrasts(page, { kind: 'texts', selectors });
+
+/** The contrast of each shown field hint (an empty field's placeholder, or the text drawn for it), as "hint": ratio. */
+export const hintContrasts = (page: Page) => contrasts(page, { kind: 'hints' });

@@ -117,6 +117,8 @@ test.describe('the back key after a lot’s address', () => {
     const form = page.locator('.lt-vr');
     await expect(form).toBeVisible(STARTUP);
     expect(new URL(page.url()).search).toBe('');
+    // The back key reaches the form once its history entry is on top of the root's.
+    await page.waitForFunction(() => (history.state as { ltBack?: number } | null)?.ltBack === 2);
     await page.goBack();
     await expect(form).toHaveCount(0);
     await expect(tab(page, '停车管理')).toBeVisible();

@@ -67,7 +67,7 @@ describe('app icons', () => {
 describe('the header pictures under their white texts', () => {
   const root = join(__dirname, '..');
   // The default look's variables (the :root block before 强光模式's), var() resolved.
-  const rootBlock = /:root \{([^}]*)\}/.exec(readFileSync(join(root, 'src/theme.css'), 'utf8'))![1];
+  const rootBlock = /:root \{([^}]*)\}/.exec(readFileSync(join(root, 'src/ui/theme.css'), 'utf8'))![1];
   const vars = new Map([...rootBlock.matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]));
   const resolve = (value: string): string => value.replace(/var\((--[\w-]+)\)/g, (_, name: string) => resolve(vars.get(name)!));
   const hex = (name: string) => resolve(vars.get(name)!).toLowerCase();

@@ -5,9 +5,9 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 // Not the utility classes (padding, flex, text alignment): no screen uses them, and every start would parse them.
-import './theme.css';
+import './ui/theme.css';
 import { createRoot } from 'react-dom/client';
-import { JLogger } from './logger_util';
+import { JLogger } from './utils/logger_util';
 import { prefetchFirstRecord } from './api/api';
 import { readStoredLogin } from './api/stored_login';
 import { MyApp } from './app/my_app';

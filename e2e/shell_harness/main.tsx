@@ -1,10 +1,10 @@
 // A page of the real toolkit (navigator, overlays, toast, loading) for the browser checks of e2e/shell.spec.ts.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
-import '../../src/theme.css';
+import '../../src/ui/theme.css';
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { JLogger } from '../../src/logger_util';
+import { JLogger } from '../../src/utils/logger_util';
 import { useBuildContext } from '../../src/toolkit/context';
 import { IonApp, IonNav, setupIonic } from '../../src/toolkit/ionic_elements';
 import { IonContent } from '../../src/toolkit/ionic_lazy';

@@ -2,7 +2,7 @@
 // throws DecodeError, so a server slip never puts a number into a text field (or "null" onto the
 // screen). What a failure means for the screen (end the load, drop the entry) is the caller's.
 
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { refusalText } from './refusal';
 import type { DestItemData, Envelope, GoodsTypeData, PageData } from './types';
 

@@ -1,6 +1,6 @@
 // One driver's login from store to clear. Lorry phones are shared: what a model holds of a driver
 // goes with his login, and an answer to a request sent under it never reaches the next driver.
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 
 type Reset = () => void | Promise<void>;
 

@@ -1,6 +1,6 @@
 // The phone's push target follows the stored login: registered with the platform after a login, at each start
 // with a stored login and once notifications are allowed; removed before the logout revokes the token.
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { getPushAliasChannel, type PushTarget } from '../platform/push_alias';
 import { api } from './api';
 import { loginGeneration, onLoginCleared } from './login_session';

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../platform/preferences';
 import { settings } from '../settings';
 import type { BuildContext } from '../toolkit/context';

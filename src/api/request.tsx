@@ -1,4 +1,4 @@
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { Preferences } from '../platform/preferences';
 import { settings } from '../settings';
 import type { BuildContext } from '../toolkit/context';

@@ -1,5 +1,5 @@
 // The driver's login as kept in the preference store, and the push alias that follows it.
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { asObject, DecodeError, optInt, optText, readFields, type FieldReaders } from './decode';
 import type { LoginData } from './types';
 import { endLogin } from './login_session';

@@ -5,7 +5,7 @@
 import { subscribePush } from '../api/push_registration';
 import { clearStoredLogin, readStoredLogin } from '../api/stored_login';
 import { decideFirstScreen, type FirstScreen } from '../boot/first_screen';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { getPermissionService } from '../platform/permissions';
 import { Preferences } from '../platform/preferences';
 import type { BuildContext } from '../toolkit/context';

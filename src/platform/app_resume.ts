@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { serviceSlot } from './service_slot';
 
 /** Word of the driver coming back to the app. */

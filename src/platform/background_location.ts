@@ -1,4 +1,4 @@
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { serviceSlot } from './service_slot';
 
 /** The ongoing notification while the app runs on with the screen off. */

@@ -1,5 +1,5 @@
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { serviceSlot } from './service_slot';
 
 /** The screen's brightness, raised for a code read by the gate's scanner. */

@@ -1,5 +1,5 @@
 import { Network } from '@capacitor/network';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { serviceSlot } from './service_slot';
 
 /** Whether the phone has a connection now, and word of every change. */

@@ -1,4 +1,4 @@
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { serviceSlot } from './service_slot';
 import { getServiceWorker } from './service_worker';
 

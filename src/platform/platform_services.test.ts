@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { settings } from '../settings';
 import { webInstaller } from './installer';
 import { CapacitorLocationService } from './location';

@@ -1,6 +1,6 @@
 import { Preferences as CapacitorPreferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { serviceSlot } from './service_slot';
 
 /** Where the values live; the app uses Capacitor's store, tests an in-memory one. */

@@ -1,4 +1,4 @@
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { nativePushAliasChannel } from './push_native';
 import { serviceSlot } from './service_slot';
 import { webRecord } from './web_record';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { subscribePush } from '../api/push_registration';
 import { clearStoredLogin, storeLogin } from '../api/stored_login';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { memoryPreferenceBackend, setPreferenceBackend } from './preferences';
 import { PUSH_ALIAS_CHANNEL, setPushAliasChannel } from './push_alias';
 import { nativePushAliasChannel, nativePushChannel, targetOf, type PushRegistrar } from './push_native';

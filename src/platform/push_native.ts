@@ -1,7 +1,7 @@
 // The shells' push provider behind the alias channel: the phone's device token from
 // @capacitor/push-notifications, which the server addresses through FCM.
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { settings } from '../settings';
 
 /** What the alias channel's native side resolves with: the device's address at the push service. */

@@ -1,5 +1,5 @@
 import type { Workbox } from 'workbox-window';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { serviceSlot } from './service_slot';
 import { NOTIFICATION_TAP, type NotificationTapMessage } from './service_worker_messages';
 

@@ -1,5 +1,5 @@
 import { SplashScreen } from '@capacitor/splash-screen';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { serviceSlot } from './service_slot';
 
 /** The launch picture of the installed app, kept up until the first screen is drawn. */

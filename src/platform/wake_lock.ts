@@ -1,5 +1,5 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { webAppResume } from './app_resume';
 import { serviceSlot } from './service_slot';
 

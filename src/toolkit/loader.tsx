@@ -1,7 +1,7 @@
 // The one way on-demand code comes in. A chunk that did not arrive is never kept as the answer: the next call, the
 // network's return or the driver's next tap asks for it again, and until it is in its place says so.
 import { createElement, useEffect, useRef, useState, type ComponentType } from 'react';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { getNetworkStatus } from '../platform/network';
 import { loadOnce } from './load_once';
 import { LoadFailed } from './screen_boundary';

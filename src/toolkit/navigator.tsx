@@ -1,6 +1,6 @@
 import { getAppShell } from '../platform/app_shell';
 import type { ReactNode } from 'react';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import { BackHistory, windowHistory } from './back_history';
 import { ScreenContext, type BuildContext } from './context';
 import { NavBook } from './nav_book';

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { JLogger } from '../logger_util';
+import { JLogger } from '../utils/logger_util';
 import './screen_boundary.css';
 
 /** The place of code that did not arrive: one button that asks for it again. */

@@ -2,7 +2,7 @@ import { api } from '../api/api';
 import type { Unchecked } from '../api/decode';
 import type { ReleaseData } from '../api/types';
 import { refusalText } from '../api/refusal';
-import { JLogger } from '../logger_util';
+import { JLogger } from './logger_util';
 import { getAppInfo } from '../platform/app_info';
 import { getInstaller, type DownloadWatch } from '../platform/installer';
 import { getServiceWorker } from '../platform/service_worker';

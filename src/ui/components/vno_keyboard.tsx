@@ -1,7 +1,7 @@
 import { IonIcon } from '../../toolkit/ionic_icon';
 import { backspaceOutline, chevronDownOutline } from 'ionicons/icons';
 import { useReducer, useRef, type ReactNode } from 'react';
-import { JLogger } from '../../logger_util';
+import { JLogger } from '../../utils/logger_util';
 import type { BuildContext } from '../../toolkit/context';
 import { NavKey } from '../../toolkit/navigator';
 import { DialogTitle } from '../../toolkit/overlays';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { JLogger } from '../../logger_util';
+import { JLogger } from '../../utils/logger_util';
 import { useBuildContext } from '../../toolkit/context';
 import { useModel } from '../../toolkit/use_model';
 import { NAV_BACK_PRIORITY, NavKey, OVERLAY_BACK_PRIORITY } from '../../toolkit/navigator';

@@ -4,7 +4,7 @@ import { refusalText } from '../../api/refusal';
 import { subscribePush, unsubscribePush } from '../../api/push_registration';
 import { clearStoredLogin, StoredLogin, storeLogin } from '../../api/stored_login';
 import { Preferences } from '../../platform/preferences';
-import { JLogger } from '../../logger_util';
+import { JLogger } from '../../utils/logger_util';
 import type { BuildContext } from '../../toolkit/context';
 import { Tools } from '../../utils/tools';
 import type { LoginBody } from '../../api/types';

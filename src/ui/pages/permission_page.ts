@@ -1,4 +1,4 @@
-import { JLogger } from '../../logger_util';
+import { JLogger } from '../../utils/logger_util';
 import { getPermissionService, permissionGroups, type PermissionStatus } from '../../platform/permissions';
 
 /** The start-up's permission check over the five groups; no screen of its own. */

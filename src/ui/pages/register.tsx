@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
-import { JLogger } from '../../logger_util';
+import { JLogger } from '../../utils/logger_util';
 import { keyboardInset } from '../../platform/keyboard_inset';
 import { useBuildContext } from '../../toolkit/context';
 import { useModel, useNotifier } from '../../toolkit/use_model';

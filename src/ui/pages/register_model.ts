@@ -1,5 +1,5 @@
 import type { Envelope } from '../../api/types';
-import { JLogger } from '../../logger_util';
+import { JLogger } from '../../utils/logger_util';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { Tools } from '../../utils/tools';
 import { refusalText } from '../../api/refusal';

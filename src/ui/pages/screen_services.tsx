@@ -1,5 +1,5 @@
 import { appApi, appSend } from '../../api/api';
-import { JLogger } from '../../logger_util';
+import { JLogger } from '../../utils/logger_util';
 import type { BuildContext } from '../../toolkit/context';
 import { NavKey } from '../../toolkit/navigator';
 import { Loading, type LoadingTicket } from '../components/loading';

@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useState } from 'react';
-import { JLogger } from '../../logger_util';
+import { JLogger } from '../../utils/logger_util';
 import { lazyComponent } from '../../toolkit/loader';
 import { ScreenBoundary } from '../../toolkit/screen_boundary';
 import { useModel } from '../../toolkit/use_model';

@@ -2,7 +2,7 @@ import { asObject, optInt, optText, readFields, type FieldReaders } from '../../
 import type { PersonInfoData } from '../../../api/types';
 import { onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';
-import { JLogger } from '../../../logger_util';
+import { JLogger } from '../../../utils/logger_util';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { observable } from '../../../toolkit/observable';
 import type { CallOptions } from '../../../api/send';

@@ -1,7 +1,7 @@
 import { IonContent } from '../../../toolkit/ionic_lazy';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { CallOptions } from '../../../api/send';
-import { JLogger } from '../../../logger_util';
+import { JLogger } from '../../../utils/logger_util';
 import { settings } from '../../../settings';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/use_model';

@@ -1,5 +1,5 @@
 import type { Envelope } from '../../../api/types';
-import { JLogger } from '../../../logger_util';
+import { JLogger } from '../../../utils/logger_util';
 import { Tools } from '../../../utils/tools';
 import { onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';

@@ -2,7 +2,7 @@ import { onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';
 import { StoredLogin } from '../../../api/stored_login';
 import type { VehicleAddBody, VehicleItemData } from '../../../api/types';
-import { JLogger } from '../../../logger_util';
+import { JLogger } from '../../../utils/logger_util';
 import { Preferences } from '../../../platform/preferences';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import type { ModelServices } from '../model_services';

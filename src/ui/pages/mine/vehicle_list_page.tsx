@@ -1,7 +1,7 @@
 import { IonContent } from '../../../toolkit/ionic_lazy';
 import { PullToRefresh, type RefresherEventDetail } from '../../../toolkit/ionic_refresher';
 import { useEffect, useState } from 'react';
-import { JLogger } from '../../../logger_util';
+import { JLogger } from '../../../utils/logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/use_model';
 import { NavKey } from '../../../toolkit/navigator';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { JLogger } from '../../../logger_util';
+import { JLogger } from '../../../utils/logger_util';
 import { getScannerService, type ScannerService } from '../../../platform/scanner';
 import { useBuildContext } from '../../../toolkit/context';
 import { NavKey } from '../../../toolkit/navigator';

@@ -1,7 +1,7 @@
 import { IonContent } from '../../../toolkit/ionic_lazy';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { pushLive } from '../../../api/push_registration';
-import { JLogger } from '../../../logger_util';
+import { JLogger } from '../../../utils/logger_util';
 import { getAppResume } from '../../../platform/app_resume';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { lazyComponent } from '../../../toolkit/loader';

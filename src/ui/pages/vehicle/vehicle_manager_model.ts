@@ -7,7 +7,7 @@ import { StoredLogin } from '../../../api/stored_login';
 import { loginGeneration, onLoginCleared } from '../../../api/login_session';
 import { refusalText } from '../../../api/refusal';
 import { arrivedFirstRecord, firstRecordFailed } from '../../../api/api';
-import { JLogger } from '../../../logger_util';
+import { JLogger } from '../../../utils/logger_util';
 import { Tools } from '../../../utils/tools';
 import type { Timer } from '../../../utils/tools';
 import { Preferences } from '../../../platform/preferences';

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { observable } from '../../../toolkit/observable';
-import { JLogger } from '../../../logger_util';
+import { JLogger } from '../../../utils/logger_util';
 import { DestItem, GoodsType, optInt, optText, readFields, takeList, type FieldReaders, type FieldsOf } from '../../../api/decode';
 import type { DoRegBody, ToRegData } from '../../../api/types';
 import { refusalText } from '../../../api/refusal';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { JLogger } from '../../../logger_util';
+import { JLogger } from '../../../utils/logger_util';
 import { useBuildContext, type BuildContext } from '../../../toolkit/context';
 import { useModel } from '../../../toolkit/use_model';
 import { Toast } from '../../components/toast';

@@ -1,6 +1,6 @@
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../../../../toolkit/ionic_picker';
 import { useEffect, useRef, useState } from 'react';
-import { JLogger } from '../../../../logger_util';
+import { JLogger } from '../../../../utils/logger_util';
 import { NavKey } from '../../../../toolkit/navigator';
 import { DialogTitle } from '../../../../toolkit/overlays';
 import { initialIndex, optionAt, type SelectorOption } from './common_selector_logic';

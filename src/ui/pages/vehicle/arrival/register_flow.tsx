@@ -4,7 +4,7 @@ import type { BuildContext } from '../../../../toolkit/context';
 import { NavKey } from '../../../../toolkit/navigator';
 import type { ToRegBody } from '../../../../api/types';
 import { refusalText } from '../../../../api/refusal';
-import { JLogger } from '../../../../logger_util';
+import { JLogger } from '../../../../utils/logger_util';
 import { Tools } from '../../../../utils/tools';
 import { ACCEPT_COLOR, ConfirmDialog, DECLINE_COLOR } from '../../../components/confirm_dialog';
 import { Toast } from '../../../components/toast';

@@ -1,6 +1,6 @@
 // The call to leave: the driver is told once per call, by every means the phone has.
 import { onLoginCleared } from '../../../../api/login_session';
-import { JLogger } from '../../../../logger_util';
+import { JLogger } from '../../../../utils/logger_util';
 import { getNotifications } from '../../../../platform/notifications';
 import { callNotice } from './call_notice';
 import { Preferences } from '../../../../platform/preferences';

@@ -2,7 +2,7 @@
 // notification permission is asked when it has a reason: a record in the queue.
 import { subscribePush } from '../../../../api/push_registration';
 import { onLoginCleared } from '../../../../api/login_session';
-import { JLogger } from '../../../../logger_util';
+import { JLogger } from '../../../../utils/logger_util';
 import { getNotifications } from '../../../../platform/notifications';
 import { getPushSupport } from '../../../../platform/push_support';
 import { ChangeNotifier } from '../../../../toolkit/change_notifier';

@@ -5,7 +5,7 @@ import { StoredLogin } from '../../../../api/stored_login';
 import type { PassQrData } from '../../../../api/types';
 import { refusalText } from '../../../../api/refusal';
 import type { CallOptions } from '../../../../api/send';
-import { JLogger } from '../../../../logger_util';
+import { JLogger } from '../../../../utils/logger_util';
 import { Preferences } from '../../../../platform/preferences';
 import type { ModelServices } from '../../model_services';
 import { keepPass, readKeptPass } from '../record/record_cache';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApi, type Send } from '../../../../api/api';
-import { JLogger } from '../../../../logger_util';
+import { JLogger } from '../../../../utils/logger_util';
 import type { LocationPosition, LocationService, LocationSettings } from '../../../../platform/location';
 import { memoryPreferenceBackend, Preferences, setPreferenceBackend } from '../../../../platform/preferences';
 import { CoordConvert } from '../../../../utils/coord_convert';

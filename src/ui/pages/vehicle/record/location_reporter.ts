@@ -1,6 +1,6 @@
 import { api, type Api } from '../../../../api/api';
 import type { Envelope, LocationReportBody } from '../../../../api/types';
-import { JLogger } from '../../../../logger_util';
+import { JLogger } from '../../../../utils/logger_util';
 import { getLocationService, type LocationService, type LocationSettings } from '../../../../platform/location';
 import { Preferences } from '../../../../platform/preferences';
 import { CoordConvert } from '../../../../utils/coord_convert';

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { originOf, pageCsp } from './server/src/csp.js';
+import { firstDrawing } from './scripts/first_drawing';
 
 /** The installed app's face; the icons are rendered by scripts/render_images.ts (APP_ICONS). */
 export const webManifest: Partial<ManifestOptions> = {
@@ -124,8 +125,8 @@ const FIRST_PAINT = fileURLToPath(new URL('./src/boot/first_paint.ts', import.me
 
 /**
  * The page's first script (src/boot/first_paint.ts): a classic script at the end of the body, which runs while the
- * page is parsed, before the app's module. A chunk of this build that imports nothing, so that it needs nothing
- * else. Its tag carries the build's name (a hash of all its file names), which the kept drawing is checked against.
+ * page is parsed and starts the app's module (`data-app`). A chunk of this build that imports nothing, so that it
+ * needs nothing else. Its tag carries the build's name (a hash of all its file names), which the kept drawing is checked against.
  */
 export function firstPaintScript(): Plugin {
   let building = false;
@@ -143,8 +144,8 @@ export function firstPaintScript(): Plugin {
       handler(html, ctx) {
         // High: a script at the end of the body is fetched late by default, and the page's parsing (the app's module
         // after it) waits for it.
-        const tag = (src: string, build: string) => [
-          { tag: 'script', attrs: { src, fetchpriority: 'high', 'data-build': build }, injectTo: 'body' as const },
+        const tag = (src: string, build: string, app?: string) => [
+          { tag: 'script', attrs: { src, fetchpriority: 'high', ...(app ? { 'data-app': app } : {}), 'data-build': build }, injectTo: 'body' as const },
         ];
         if (!ctx.bundle) return tag('/src/boot/first_paint.ts', 'dev');
         const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === FIRST_PAINT);
@@ -157,9 +158,16 @@ export function firstPaintScript(): Plugin {
         const sheet = /<link rel="stylesheet" crossorigin href="([^"]+)">/;
         const href = sheet.exec(html)?.[1];
         if (!href) throw new Error('the app stylesheet link was not found');
+        // The app's module is started by the first script, after a drawing's first frame: named in the page, it would
+        // be fetched and compiled before that frame.
+        const module = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const app = module.exec(html)?.[1];
+        if (!app) throw new Error("the app's module script was not found");
         return {
-          html: html.replace(sheet, `<link rel="preload" as="style" crossorigin href="${href}">\n    <link rel="stylesheet" crossorigin href="${href}" media="print" data-app-sheet>`),
-          tags: tag('./' + chunk.fileName, build),
+          html: html
+            .replace(module, '')
+            .replace(sheet, `<link rel="preload" as="style" crossorigin href="${href}">\n    <link rel="stylesheet" crossorigin href="${href}" media="print" data-app-sheet>`),
+          tags: tag('./' + chunk.fileName, build, app),
         };
       },
     },
@@ -209,6 +217,7 @@ export default defineConfig(({ command, mode }) => {
       firstPaintScript(),
       preloadChunks([MAIN_SCREEN_CODE]),
       pagePolicy(apiBase),
+      firstDrawing(fileURLToPath(new URL('.', import.meta.url))),
       VitePWA({
         strategies: 'injectManifest',
         // Absolute: other pages (the journeys' harness) build with this config from their own root.

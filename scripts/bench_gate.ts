@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/src/app';
-import { BARE_TARGET, buildApp, buildPage, CONTEXT, CPU_SLOWDOWN, measure, median, root, VIEWPORT, visibleAt } from './bench/yardstick';
+import { BARE_TARGET, buildApp, buildPage, CONTEXT, CPU_SLOWDOWN, measure, median, root, VIEWPORT, VISIBLE_SIGNAL, visibleAt, whenVisible } from './bench/yardstick';
 import { findChromium } from './chromium_path';
 import { qrGeometry } from '../src/ui/pages/vehicle/pass/qr_svg';
 import { renderAll } from './render_images';
@@ -30,7 +30,7 @@ const PASS_ADDRESS = '/?open=pass';
 
 // In the page from its first script: the tap on "通行码" in the first frame it shows (not at the notification's
 // address, which opens on the pass), and the first frame in which the pass QR, drawn, lies whole inside the
-// viewport (`__visibleAt`).
+// viewport (`__visibleAt`, and a console line).
 const gateWatcher = `
   (() => {
     let tapped = location.search.includes('open=pass');
@@ -57,6 +57,7 @@ const gateWatcher = `
       const r = qr && path && path.getAttribute('d') && shown(qr);
       if (r && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight) {
         window.__visibleAt = performance.now();
+        console.debug(${JSON.stringify(VISIBLE_SIGNAL)});
         return;
       }
       requestAnimationFrame(tick);
@@ -124,8 +125,9 @@ async function gateRun(context: BrowserContext, url: string, offline: boolean): 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await context.setOffline(offline);
+    const shown = whenVisible(page);
     await page.goto(url, { waitUntil: 'commit' });
-    const { ms } = await visibleAt(page);
+    const { ms } = await visibleAt(page, shown);
     const tappedAt = await page.evaluate(() => (window as unknown as { __tappedAt?: number }).__tappedAt ?? null);
     return { ms, tappedAt };
   } finally {

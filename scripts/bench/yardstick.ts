@@ -1,6 +1,6 @@
 // What the benchmarks share: the phone they emulate, the builds of the app and of the yardstick pages, and the
 // start of a page measured to the first frame in which its target shows.
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from '@playwright/test';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -33,6 +33,9 @@ export async function buildPage(outDir: string, page: string, plugins: Plugin[] 
   });
 }
 
+/** The watcher's console line once its target shows. */
+export const VISIBLE_SIGNAL = 'bench: visible';
+
 /**
  * Records, from the first script on, the first animation frame in which the target shows (`__visibleAt`).
  * The target is a CSS selector, or text: an element whose own text is exactly that.
@@ -53,6 +56,7 @@ export const visibleWatcher = (target: string) => `
         const r = el.getBoundingClientRect();
         if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) {
           window.__visibleAt = performance.now();
+          console.debug(${JSON.stringify(VISIBLE_SIGNAL)});
           return;
         }
       }
@@ -72,12 +76,26 @@ export interface Start {
   grant?: string[];
 }
 
-/** Waits for the page's `__visibleAt` and gives it with the scripts fetched before it. */
-export async function visibleAt(page: import('@playwright/test').Page): Promise<Run> {
-  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, null, {
-    timeout: 60_000,
-    polling: 100,
+/**
+ * Made before the page is opened: resolves on the watcher's console line. Not a waiting poll: Playwright's script
+ * for it is compiled in the page on first use, tens of milliseconds at 4x CPU in the middle of the start measured.
+ */
+export function whenVisible(page: Page): Promise<void> {
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error('the target did not show within 60 s')), 60_000);
+    const seen = (message: ConsoleMessage) => {
+      if (message.text() !== VISIBLE_SIGNAL) return;
+      clearTimeout(timer);
+      page.off('console', seen);
+      done();
+    };
+    page.on('console', seen);
   });
+}
+
+/** Once `shown` (whenVisible), the page's `__visibleAt` with the scripts fetched before it. */
+export async function visibleAt(page: Page, shown: Promise<void>): Promise<Run> {
+  await shown;
   return page.evaluate(() => {
     const at = (window as unknown as { __visibleAt: number }).__visibleAt;
     const scripts = performance
@@ -101,8 +119,9 @@ export async function measureIn(context: BrowserContext, url: string, target: st
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const shown = whenVisible(page);
     await page.goto(url, { waitUntil: 'commit' });
-    return await visibleAt(page);
+    return await visibleAt(page, shown);
   } finally {
     await context.close();
   }

@@ -1,49 +1,49 @@
 // The page's first script, classic and on its own (no import: it runs while the page is parsed, long before the
-// app's module): the last screen as the app drew it (kept_drawing.ts), on screen at once, its countdown running.
-// The app's module takes the same place over. What it checks here is what a start can know: the build, the driver
-// stored in the browser, the pass's end.
+// app's module): the last screen as the app drew it (kept_drawing.ts), or with no login stored the login form as
+// the build drew it (scripts/first_drawing.ts), on screen at once, a pass's countdown running. It then starts the
+// app's module, which takes the same place over. What it checks here is what a start can know: the build, the
+// driver stored in the browser, the pass's end.
 (() => {
   const KEY = 'keptDrawing';
   const two = (n: number) => (n < 10 ? '0' : '') + n;
-  // The app's stylesheet comes unapplied, so that it holds neither this script nor a drawing's first frame.
-  const sheet = document.querySelector<HTMLLinkElement>('link[data-app-sheet]');
-  let apply = (): unknown => sheet && (sheet.media = 'all');
+  const own = document.currentScript?.dataset ?? {};
+  // What the app needs, started once a drawing's first frame is out: fetched and compiled before it, the app's
+  // files would hold that frame. The app's stylesheet comes unapplied, so that it holds neither this script nor it.
+  const starts: (() => unknown)[] = [
+    () => {
+      const sheet = document.querySelector<HTMLLinkElement>('link[data-app-sheet]');
+      if (sheet) sheet.media = 'all';
+    },
+    () => {
+      if (!own.app) return;
+      const app = document.createElement('script');
+      app.type = 'module';
+      app.crossOrigin = '';
+      app.src = own.app;
+      document.head.appendChild(app);
+    },
+  ];
   let store: Storage | undefined;
-  try {
-    store = window.localStorage;
-    // In the shell the stored login is in the phone's store, read later: the app's module checks the driver there.
-    const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-    const own = document.currentScript?.dataset ?? {};
-    // The main screen's files, which only a stored login opens on: fetched beside the app's module, never for the form.
-    if (shell || (store.getItem('CapacitorStorage.userId') !== null && store.getItem('CapacitorStorage.token') !== null)) {
-      const fetchLow = (names: string | undefined, rel: string, as?: string) => {
-        for (const href of names ? names.split(' ') : []) {
-          const link = document.createElement('link');
-          link.rel = rel;
-          if (as) link.as = as;
-          link.href = href;
-          link.crossOrigin = '';
-          link.setAttribute('fetchpriority', 'low');
-          document.head.appendChild(link);
-        }
-      };
-      fetchLow(own.preload, 'modulepreload');
-      // A prefetch, not a preload: Chromium warns of a preload unused a few seconds after the load.
-      fetchLow(own.prefetchStyle, 'prefetch', 'style');
-    }
-    const text = store.getItem(KEY);
-    if (text === null) return;
+  let drawn = false;
+  const root = document.getElementById('root');
+  const el = document.createElement('div');
+  el.id = 'lt-drawn';
+  /** Puts `el` over the app's screens, which come up under it, out of reach until it goes. */
+  const putUp = (view: string) => {
+    el.dataset.view = view;
+    root?.setAttribute('inert', '');
+    document.body.appendChild(el);
+    drawn = true;
+  };
+
+  /** The card or the pass, kept for the driver stored in this build. */
+  const drawKept = (text: string, driver: string | null) => {
     const d = JSON.parse(text) as { build: string; userId: string; card?: string; pass?: string; css: string; end?: number; html: string };
-    const build = own.build;
-    const driver = shell ? d.userId : store.getItem('CapacitorStorage.userId');
-    if (d.build !== build || d.userId !== driver || (d.end && Date.now() >= d.end)) {
-      store.removeItem(KEY);
+    if (d.build !== own.build || d.userId !== driver || (d.end && Date.now() >= d.end)) {
+      store?.removeItem(KEY);
       return;
     }
-    const root = document.getElementById('root');
-    const el = document.createElement('div');
     const style = document.createElement('style');
-    el.id = 'lt-drawn';
     style.id = 'lt-drawn-style';
     style.textContent = d.css;
     const end = () => {
@@ -65,29 +65,64 @@
     };
     const show = (view: string) => {
       const html = view === 'pass' ? d.pass : d.card;
-      if (!html) return;
+      if (!html) return false;
       el.innerHTML = html;
       el.dataset.view = view;
+      return true;
     };
     el.addEventListener('click', (e) => {
       const to = (e.target as Element).closest<HTMLElement>('[data-drawn-to]')?.dataset.drawnTo;
       if (to) show(to), paint();
     });
     // On the card, as the app opens, unless opened for the pass.
-    show((/[?&]open=pass(&|$)/.test(location.search) && d.pass) || !d.card ? 'pass' : 'card');
-    if (!el.dataset.view) return;
+    const view = (/[?&]open=pass(&|$)/.test(location.search) && d.pass) || !d.card ? 'pass' : 'card';
+    if (!show(view)) return;
     document.head.appendChild(style);
     document.documentElement.className += ' ' + d.html;
-    // The app's screens come up under it, out of reach until it goes.
-    root?.setAttribute('inert', '');
-    document.body.appendChild(el);
+    putUp(view);
     tick();
-    // After the drawing's first frame.
-    const now = apply;
-    apply = () => requestAnimationFrame(() => setTimeout(now));
+  };
+
+  try {
+    store = window.localStorage;
+    // In the shell the stored login is in the phone's store, read later: the app's module checks the driver there.
+    const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+    const loggedIn = store.getItem('CapacitorStorage.userId') !== null && store.getItem('CapacitorStorage.token') !== null;
+    // The main screen's files, which only a stored login opens on: fetched beside the app's module, never for the form.
+    if (shell || loggedIn) {
+      starts.push(() => {
+        const fetchLow = (names: string | undefined, rel: string, as?: string) => {
+          for (const href of names ? names.split(' ') : []) {
+            const link = document.createElement('link');
+            link.rel = rel;
+            if (as) link.as = as;
+            link.href = href;
+            link.crossOrigin = '';
+            link.setAttribute('fetchpriority', 'low');
+            document.head.appendChild(link);
+          }
+        };
+        fetchLow(own.preload, 'modulepreload');
+        // A prefetch, not a preload: Chromium warns of a preload unused a few seconds after the load.
+        fetchLow(own.prefetchStyle, 'prefetch', 'style');
+      });
+    }
+    const text = store.getItem(KEY);
+    if (text !== null) drawKept(text, shell ? JSON.parse(text).userId : store.getItem('CapacitorStorage.userId'));
+    // The form the app opens on without a login, unless 强光模式 is on (the form was drawn in the default look).
+    const form = document.getElementById('lt-login-drawing') as HTMLTemplateElement | null;
+    const strong = store.getItem('CapacitorStorage.strongLight');
+    if (!drawn && !shell && !loggedIn && form && strong !== '1' && (strong === '0' || !matchMedia('(prefers-contrast: more)').matches)) {
+      el.appendChild(form.content.cloneNode(true));
+      putUp('login');
+    }
   } catch {
     store?.removeItem(KEY);
   } finally {
-    apply();
+    const start = () => {
+      for (const s of starts) s();
+    };
+    if (drawn) requestAnimationFrame(() => setTimeout(start));
+    else start();
   }
 })();

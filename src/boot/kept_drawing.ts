@@ -1,5 +1,5 @@
 // The last screen, kept as the app drew it: the card (the daily start's first screen) and, while the record is
-// called, its pass. The page's first script (first_paint.ts) puts it on screen before the app's code is in; the app
+// called, its pass; with no login stored, the login form the build drew (scripts/first_drawing.ts). The page's first script (first_paint.ts) puts it on screen before the app's code is in; the app
 // takes the same place over once its own screen is up. Only the app's own rendered markup is kept: texts from the
 // server are in it as escaped text, never as markup.
 import { loginGeneration, onLoginCleared } from '../api/login_session';
@@ -63,7 +63,8 @@ export function dropDrawing(): void {
   } catch {
     // nothing to drop
   }
-  removeFromScreen();
+  // The build's login form is no driver's: it stays until the app's form takes its place.
+  if (document.getElementById(DRAWN_ID)?.dataset.view !== 'login') removeFromScreen();
 }
 
 /** The login the server ended, until it is cleared: its screens keep nothing more. */
@@ -107,6 +108,8 @@ export function followDrawnPass(opening: PassOpening): void {
 export function takeOverDrawing(): void {
   const el = document.getElementById(DRAWN_ID);
   if (!el) return;
+  // The login form goes once the app's own form is drawn (takeOverDrawnForm), not for its "加载中...".
+  if (el.dataset.view === 'login' && document.querySelector('#root main.lt-login')) return;
   if (el.dataset.view !== 'pass' || !passOpening) return removeFromScreen();
   const opening = passOpening;
   const timer = setTimeout(removeFromScreen, PASS_HANDOVER_MS);
@@ -123,6 +126,27 @@ export function takeOverDrawing(): void {
     { capture: true, once: true },
   );
   opening.open(done);
+}
+
+/**
+ * The app's login form is drawn: the form the first script drew gives it its place, with what the driver typed
+ * into it (`typed`) and his focus, kept in the app's `field`.
+ */
+export function takeOverDrawnForm(field: HTMLInputElement | null, typed: (text: string) => void): void {
+  const el = document.getElementById(DRAWN_ID);
+  if (el?.dataset.view !== 'login') return;
+  const drawn = el.querySelector('input');
+  const text = drawn?.value ?? '';
+  const focused = drawn !== null && document.activeElement === drawn;
+  removeFromScreen();
+  if (text) typed(text);
+  // Once the app's field shows the text.
+  if (focused && field) {
+    requestAnimationFrame(() => {
+      field.focus();
+      field.setSelectionRange(field.value.length, field.value.length);
+    });
+  }
 }
 
 /** Called once at start: the drawing goes with the stored login. */

@@ -28,6 +28,11 @@ const DIGIT_FIELDS = {
   code: { type: 'text', inputMode: 'numeric', autoComplete: 'one-time-code', name: 'code', max: 6, label: '验证码' },
 } as const;
 
+/** What a digits field keeps of a text: its digits, up to the field's length. */
+export function digitsOf(kind: keyof typeof DIGIT_FIELDS, text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, DIGIT_FIELDS[kind].max);
+}
+
 export function DigitsInput({
   kind,
   value,
@@ -60,7 +65,7 @@ export function DigitsInput({
       value={value}
       onFocus={onFocus}
       onClick={onClick}
-      onChange={(e) => onValue(e.target.value.replace(/[^0-9]/g, '').slice(0, f.max))}
+      onChange={(e) => onValue(digitsOf(kind, e.target.value))}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { JLogger } from '../../utils/logger_util';
 import { useBuildContext } from '../../toolkit/context';
 import { useModel } from '../../toolkit/use_model';
@@ -9,6 +9,7 @@ import {
   ClearIcon,
   closePhoneKeyboard,
   DigitsInput,
+  digitsOf,
   mainButtonClass,
   PasswordInput,
   PrivacyLine,
@@ -20,6 +21,7 @@ import { loadOnce } from '../../toolkit/load_once';
 import { loadMainScreen } from './main_screen';
 import { tabNavModel } from './tab_nav_model';
 import { followStartUp, type StartDecision } from '../../app/start_up';
+import { takeOverDrawnForm } from '../../boot/kept_drawing';
 
 const loadRegister = loadOnce(() => import('./register'));
 
@@ -62,6 +64,14 @@ export function Login({ startUp: begun }: { startUp?: Promise<StartDecision> }) 
     started.current = true;
     void followStartUp(begun, context);
   }, [context, begun]);
+
+  // The form drawn before the app's code was in gives its place to this one once it shows, with what was typed.
+  const screen = useRef<HTMLElement>(null);
+  const loading = inputStatus === InputStatus.loading;
+  useLayoutEffect(() => {
+    if (loading) return;
+    takeOverDrawnForm(screen.current?.querySelector('input[name="phone"]') ?? null, (text) => (model.userName = digitsOf('phone', text)));
+  }, [loading, model]);
 
   // The countdown belongs to this screen; a model value left above 0 would keep the button pale.
   useEffect(
@@ -118,7 +128,7 @@ export function Login({ startUp: begun }: { startUp?: Promise<StartDecision> }) 
   }
 
   return (
-    <main className="lt-login lt-acc-page">
+    <main className="lt-login lt-acc-page" ref={screen}>
       <div className="lt-login-body" style={{ minHeight: height || '100%' }} onClick={onEmptyTap}>
         {content}
       </div>

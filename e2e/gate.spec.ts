@@ -353,6 +353,8 @@ test.describe('the last screen, kept as drawn', () => {
   test.use({ serviceWorkers: 'block' });
 
   const drawn = (page: Page) => page.locator('#lt-drawn');
+  /** The kept card or pass, not the login form the build drew. */
+  const drawnRecord = (page: Page) => page.locator('#lt-drawn:not([data-view="login"])');
   const kept = (page: Page) => page.evaluate(() => localStorage.getItem('keptDrawing'));
 
   /** Holds the app's module until the returned function is called. */
@@ -496,7 +498,9 @@ test.describe('the last screen, kept as drawn', () => {
       const release = await holdTheApp(page);
       await page.reload({ waitUntil: 'commit' });
       await page.waitForTimeout(300);
-      await expect(drawn(page), name).toHaveCount(0);
+      await expect(drawnRecord(page), name).toHaveCount(0);
+      // With no login stored the login form is drawn in its place.
+      await expect(drawn(page), name).toHaveCount(name === 'no login stored' ? 1 : 0);
       expect(await kept(page), name).toBeNull();
       // The app stays held: running under a changed login it would change the store under the next case.
       void release;

@@ -76,7 +76,10 @@ const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 // The last screen drawn before this script ran (boot/first_paint.ts) gives its place to the app's first screen.
 void NavKey.navKey.firstScreenShown.then(takeOverDrawing);
 
-window.addEventListener('load', () => {
+const registerWorker = () => {
   const shown = NavKey.navKey.firstScreenShown.then(() => wait(AFTER_FIRST_SCREEN_MS));
   void Promise.race([shown, wait(FIRST_SCREEN_LIMIT_MS)]).then(() => getServiceWorker().register());
-});
+};
+// The first script starts this module after a drawing's first frame, often after the load.
+if (document.readyState === 'complete') registerWorker();
+else window.addEventListener('load', registerWorker, { once: true });

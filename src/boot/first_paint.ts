@@ -114,6 +114,11 @@
     const strong = store.getItem('CapacitorStorage.strongLight');
     if (!drawn && !shell && !loggedIn && form && strong !== '1' && (strong === '0' || !matchMedia('(prefers-contrast: more)').matches)) {
       el.appendChild(form.content.cloneNode(true));
+      // A tap is the app's to answer: it is made again on the app's form once that takes over (kept_drawing.ts).
+      el.addEventListener('click', (e) => {
+        const tapped = (e.target as Element).closest('button');
+        if (tapped) el.dataset.tapped = tapped.textContent ?? '';
+      });
       putUp('login');
     }
   } catch {

@@ -129,24 +129,29 @@ export function takeOverDrawing(): void {
 }
 
 /**
- * The app's login form is drawn: the form the first script drew gives it its place, with what the driver typed
- * into it (`typed`) and his focus, kept in the app's `field`.
+ * The app's login form (`form`) is drawn: the form the first script drew gives it its place, with what the driver
+ * typed into it (`typed` keeps it and says what the field holds then), his focus, and his last tap on one of its
+ * buttons, made again on the app's button.
  */
-export function takeOverDrawnForm(field: HTMLInputElement | null, typed: (text: string) => void): void {
+export function takeOverDrawnForm(form: Element | null, typed: (text: string) => string): void {
   const el = document.getElementById(DRAWN_ID);
-  if (el?.dataset.view !== 'login') return;
+  if (el?.dataset.view !== 'login' || !form) return;
   const drawn = el.querySelector('input');
-  const text = drawn?.value ?? '';
+  const field = drawn ? form.querySelector<HTMLInputElement>(`input[name="${drawn.name}"]`) : null;
   const focused = drawn !== null && document.activeElement === drawn;
+  const tapped = el.dataset.tapped;
   removeFromScreen();
-  if (text) typed(text);
-  // Once the app's field shows the text.
+  // In the same task: a key pressed next lands in the app's field, after what the drawing took.
+  if (drawn?.value && field) field.value = typed(drawn.value);
   if (focused && field) {
-    requestAnimationFrame(() => {
-      field.focus();
-      field.setSelectionRange(field.value.length, field.value.length);
-    });
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
   }
+  if (tapped === undefined) return;
+  // Once the app's form shows what it was given.
+  requestAnimationFrame(() => {
+    for (const button of form.querySelectorAll('button')) if (button.textContent === tapped) return button.click();
+  });
 }
 
 /** Called once at start: the drawing goes with the stored login. */

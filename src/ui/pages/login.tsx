@@ -70,7 +70,7 @@ export function Login({ startUp: begun }: { startUp?: Promise<StartDecision> }) 
   const loading = inputStatus === InputStatus.loading;
   useLayoutEffect(() => {
     if (loading) return;
-    takeOverDrawnForm(screen.current?.querySelector('input[name="phone"]') ?? null, (text) => (model.userName = digitsOf('phone', text)));
+    takeOverDrawnForm(screen.current, (text) => (model.userName = digitsOf('phone', text)));
   }, [loading, model]);
 
   // The countdown belongs to this screen; a model value left above 0 would keep the button pale.

@@ -1,5 +1,5 @@
 // Start-up benchmark, all in one run: the daily start (permissions answered before) to the visible
-// phone form, a first start in a fresh browser profile, and a stored login to the main screen with
+// phone form (and to the app's own form, where a drawing of it came first), a first start in a fresh browser profile, and a stored login to the main screen with
 // its card filled in, each beside a bare Ionic page and a page with no UI kit built in the same run
 // (as plain builds, without the app's own build steps; the bare page once more with the app's compile
 // hint, for comparison); plus the JS the first screen needs, gzip. Headless Chromium, 360 x 780 at
@@ -67,12 +67,15 @@ async function main(): Promise<void> {
     );
 
     const phoneForm = 'input[placeholder="请输入手机号"]';
+    // The app's own form, once a drawing of it (the build's, shown by the first script) has handed over.
+    const appForm = '#root:not([inert]) main.lt-login input[placeholder="请输入手机号"]';
     // The card filled in from the server's answer (this driver has no parking record), not its "加载中...".
     const mainCard = 'text=停车请先登记信息，谢谢配合！';
     // The daily start: the questions answered before, as on a phone in daily use.
     const answered = { grant: ['notifications', 'geolocation', 'camera', 'microphone'] };
-    const series = { nokit: [] as number[], bare: [] as number[], hinted: [] as number[], daily: [] as number[], fresh: [] as number[], main: [] as number[] };
+    const series = { nokit: [] as number[], bare: [] as number[], hinted: [] as number[], daily: [] as number[], dailyApp: [] as number[], fresh: [] as number[], main: [] as number[] };
     let firstScreenScripts: string[] = [];
+    let appFormScripts: string[] = [];
     // Interleaved, so that drift of the machine touches every series alike.
     for (let i = 0; i < RUNS; i++) {
       series.nokit.push((await measure(browser, nokit.url, phoneForm)).ms);
@@ -81,12 +84,16 @@ async function main(): Promise<void> {
       const daily = await measure(browser, app.url, phoneForm, answered);
       series.daily.push(daily.ms);
       firstScreenScripts = daily.scripts;
+      const dailyApp = await measure(browser, app.url, appForm, answered);
+      series.dailyApp.push(dailyApp.ms);
+      appFormScripts = dailyApp.scripts;
       series.fresh.push((await measureFreshProfile(work, app.url, phoneForm)).ms);
       series.main.push((await measure(browser, app.url, mainCard, { storage: stored, ...answered })).ms);
     }
 
     const m = Object.fromEntries(Object.entries(series).map(([k, v]) => [k, median(v)])) as Record<keyof typeof series, number>;
     const jsKB = gzipKB(dists.app, firstScreenScripts);
+    const appFormKB = gzipKB(dists.app, appFormScripts);
     const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
     const verdict = (value: number, aim: number, unit = '') => `aim <= ${aim.toFixed(1)}${unit}: ${value <= aim ? 'met' : 'missed'}`;
     const row = (label: string, k: keyof typeof series, aim?: number) => {
@@ -102,6 +109,7 @@ async function main(): Promise<void> {
     row('bare Ionic page, input visible', 'bare');
     row('the same with the compile hint (for comparison)', 'hinted');
     row('daily start (permissions answered), phone form', 'daily', AIMS.dailyVsBare);
+    row('  the same, the app\'s own form in (a drawing handed over)', 'dailyApp');
     row('first start, fresh browser profile, phone form', 'fresh', AIMS.freshVsBare);
     row('stored login, main screen with its card', 'main', AIMS.mainVsBare);
     const vsNoKit = m.daily / m.nokit;
@@ -109,7 +117,8 @@ async function main(): Promise<void> {
     const freshVsNoKit = m.fresh / m.nokit;
     console.log(`  first start / no-kit page: ${freshVsNoKit.toFixed(2)} (${verdict(Number(freshVsNoKit.toFixed(2)), AIMS.freshVsNoKit)})`);
     console.log(
-      `  first-screen JS, gzip: ${jsKB.toFixed(1)} KB in ${new Set(firstScreenScripts).size} files (${verdict(Number(jsKB.toFixed(1)), AIMS.jsKB, ' KB')})`,
+      `  first-screen JS, gzip: ${jsKB.toFixed(1)} KB in ${new Set(firstScreenScripts).size} files (${verdict(Number(jsKB.toFixed(1)), AIMS.jsKB, ' KB')}); ` +
+        `to the app's own form ${appFormKB.toFixed(1)} KB in ${new Set(appFormScripts).size} files`,
     );
   } finally {
     await browser.close();

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { originOf, pageCsp } from './server/src/csp.js';
-import { firstDrawing } from './scripts/first_drawing';
+import { firstDrawing } from './scripts/first_drawing.js';
 
 /** The installed app's face; the icons are rendered by scripts/render_images.ts (APP_ICONS). */
 export const webManifest: Partial<ManifestOptions> = {

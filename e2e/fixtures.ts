@@ -362,6 +362,20 @@ export async function openControlled(page: Page, path = '/'): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/**
+ * Holds the app's module until the returned function is called, so that what the page's first script drew stays
+ * alone on screen. Answers of a worker pass by routing: use with `serviceWorkers: 'block'`.
+ */
+export async function holdTheApp(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** The driver's open record at a lot, made through the API as a scan would; its parkCode. */
 export async function openRecord(page: Page, driver: Driver, fenceId: string): Promise<string> {
   const res = await page.request.post('/driver/park/toReg', {

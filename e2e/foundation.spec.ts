@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { drawnColor, expect, readStoredLogin, test, type Page } from './fixtures';
+import { drawnColor, expect, holdTheApp, readStoredLogin, test, type Page } from './fixtures';
 
 const ACCENT = 'rgb(0, 109, 232)';
 const ACCENT_PALE = 'rgba(0, 128, 254, 0.333)';
@@ -67,69 +67,60 @@ test.describe('start-up and login', () => {
     await expect(page.getByRole('button', { name: '清除手机号' })).toHaveCount(0);
   });
 
-  test('before the app\'s code is in, the drawn form takes the number and the tap, and the app\'s form carries them on', async ({
-    page,
-    op,
-    phone,
-  }) => {
-    await op.createDriver({ phoneNo: phone });
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto('/', { waitUntil: 'commit' });
-    const drawn = page.locator('#lt-drawn');
-    await drawn.getByPlaceholder('请输入手机号').pressSequentially(phone.slice(0, 3) + 'a' + phone.slice(3));
-    // A drawing: its button stays pale, the tap is made all the same.
-    await drawn.getByRole('button', { name: '获取验证码' }).click({ force: true });
-    await expect(page.getByText('输入验证码')).toHaveCount(0);
-    release();
-    // The app's form: the digits only, the tap made on its own button.
-    await expect(page.getByText('输入验证码')).toBeVisible(STARTUP);
-    await expect(drawn).toHaveCount(0);
-    await expect(page.locator('.lt-login-sent-phone')).toHaveText(phone);
-    await page.locator('.vbox-input').pressSequentially(await op.smsCode(phone, 1));
-    await expect(tab(page, '停车管理')).toBeVisible(STARTUP);
+  test.describe('the form drawn before the app', () => {
+    // The app's module is held back here by routing, which a worker's answers would pass by.
+    test.use({ serviceWorkers: 'block' });
 
-    // Typing on, the focus where it was: into the app's field, after what the drawn one took.
-    await page.evaluate(() => localStorage.clear());
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-    const again = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await again;
-      await route.continue();
-    });
-    await page.reload({ waitUntil: 'commit' });
-    await drawn.getByPlaceholder('请输入手机号').pressSequentially('139');
-    release();
-    await expect(drawn).toHaveCount(0, STARTUP);
-    await page.keyboard.type('00001111');
-    await expect(phoneField(page)).toHaveValue('13900001111');
-  });
-
-  test('the form is not drawn before the app in 强光模式, which its drawing does not have', async ({ page }) => {
-    for (const [name, setUp] of [
-      ['chosen', () => localStorage.setItem('CapacitorStorage.strongLight', '1')],
-      ['asked by the phone', () => localStorage.removeItem('CapacitorStorage.strongLight')],
-    ] as const) {
-      await page.emulateMedia({ contrast: name === 'chosen' ? 'no-preference' : 'more' });
-      await page.goto('/');
-      await page.evaluate(setUp);
-      let release!: () => void;
-      const held = new Promise<void>((r) => (release = r));
-      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
-      await page.reload({ waitUntil: 'domcontentloaded' });
-      await expect(page.locator('#lt-drawn'), name).toHaveCount(0);
+    test('before the app\'s code is in, the drawn form takes the number and the tap, and the app\'s form carries them on', async ({
+      page,
+      op,
+      phone,
+    }) => {
+      await op.createDriver({ phoneNo: phone });
+      let release = await holdTheApp(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const drawn = page.locator('#lt-drawn');
+      await drawn.getByPlaceholder('请输入手机号').pressSequentially(phone.slice(0, 3) + 'a' + phone.slice(3));
+      // A drawing: its button stays pale, the tap is made all the same.
+      await drawn.getByRole('button', { name: '获取验证码' }).click({ force: true });
+      await expect(page.getByText('输入验证码')).toHaveCount(0);
       release();
-      await expect(phoneField(page), name).toBeVisible(STARTUP);
-      await expect(page.locator('html'), name).toHaveClass(/lt-strong/);
+      // The app's form: the digits only, the tap made on its own button.
+      await expect(page.getByText('输入验证码')).toBeVisible(STARTUP);
+      await expect(drawn).toHaveCount(0);
+      await expect(page.locator('.lt-login-sent-phone')).toHaveText(phone);
+      await page.locator('.vbox-input').pressSequentially(await op.smsCode(phone, 1));
+      await expect(tab(page, '停车管理')).toBeVisible(STARTUP);
+
+      // Typing on, the focus where it was: into the app's field, after what the drawn one took.
+      await page.evaluate(() => localStorage.clear());
       await page.unrouteAll({ behavior: 'ignoreErrors' });
-    }
+      release = await holdTheApp(page);
+      await page.reload({ waitUntil: 'commit' });
+      await drawn.getByPlaceholder('请输入手机号').pressSequentially('139');
+      release();
+      await expect(drawn).toHaveCount(0, STARTUP);
+      await page.keyboard.type('00001111');
+      await expect(phoneField(page)).toHaveValue('13900001111');
+    });
+
+    test('the form is not drawn before the app in 强光模式, which its drawing does not have', async ({ page }) => {
+      for (const [name, setUp] of [
+        ['chosen', () => localStorage.setItem('CapacitorStorage.strongLight', '1')],
+        ['asked by the phone', () => localStorage.removeItem('CapacitorStorage.strongLight')],
+      ] as const) {
+        await page.emulateMedia({ contrast: name === 'chosen' ? 'no-preference' : 'more' });
+        await page.goto('/');
+        await page.evaluate(setUp);
+        const release = await holdTheApp(page);
+        await page.reload({ waitUntil: 'domcontentloaded' });
+        await expect(page.locator('#lt-drawn'), name).toHaveCount(0);
+        release();
+        await expect(phoneField(page), name).toBeVisible(STARTUP);
+        await expect(page.locator('html'), name).toHaveClass(/lt-strong/);
+        await page.unrouteAll({ behavior: 'ignoreErrors' });
+      }
+    });
   });
 
   test('SMS login: code form, the code box, the sixth digit logs in, a reload stays logged in', async ({

@@ -4,6 +4,7 @@ import {
   cameraPhone,
   countRequests,
   expect,
+  holdTheApp,
   inFlight,
   leaveAndReturn,
   MORNING,
@@ -356,17 +357,6 @@ test.describe('the last screen, kept as drawn', () => {
   /** The kept card or pass, not the login form the build drew. */
   const drawnRecord = (page: Page) => page.locator('#lt-drawn:not([data-view="login"])');
   const kept = (page: Page) => page.evaluate(() => localStorage.getItem('keptDrawing'));
-
-  /** Holds the app's module until the returned function is called. */
-  async function holdTheApp(page: Page): Promise<() => void> {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    return release;
-  }
 
   /** The next start draws nothing before the app, whose card then says `status`. */
   async function startsWithoutDrawing(page: Page, status: string): Promise<void> {

@@ -478,23 +478,27 @@ test.describe('the last screen, kept as drawn', () => {
         localStorage.setItem('keptDrawing', JSON.stringify({ ...d, end: Date.now() - 1 }));
       }],
     ];
-    const original = await page.evaluate(() => ({ drawing: localStorage.getItem('keptDrawing')!, userId: localStorage.getItem('CapacitorStorage.userId')! }));
+    const original = await page.evaluate(() => ({
+      drawing: localStorage.getItem('keptDrawing')!,
+      userId: localStorage.getItem('CapacitorStorage.userId')!,
+      token: localStorage.getItem('CapacitorStorage.token')!,
+    }));
     for (const [name, change] of cases) {
-      await page.evaluate(({ drawing, userId }) => {
+      await page.evaluate(({ drawing, userId, token }) => {
         localStorage.setItem('keptDrawing', drawing);
         localStorage.setItem('CapacitorStorage.userId', userId);
+        localStorage.setItem('CapacitorStorage.token', token);
       }, original);
       await page.evaluate(change);
-      const release = await holdTheApp(page);
+      // Never let through, not even by removing the route: running under a changed login the app would change the
+      // store under the next case (the held request goes with its page at the next reload).
+      await holdTheApp(page);
       await page.reload({ waitUntil: 'commit' });
       await page.waitForTimeout(300);
       await expect(drawnRecord(page), name).toHaveCount(0);
       // With no login stored the login form is drawn in its place.
       await expect(drawn(page), name).toHaveCount(name === 'no login stored' ? 1 : 0);
       expect(await kept(page), name).toBeNull();
-      // The app stays held: running under a changed login it would change the store under the next case.
-      void release;
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
     }
   });
 

@@ -502,6 +502,21 @@ test.describe('the last screen, kept as drawn', () => {
     }
   });
 
+  test('a tap on the drawn card that the drawing does not answer is made on the app\'s card once it takes over', async ({ page, op, phone, storeLogin }) => {
+    await passSeen(page, op, phone, storeLogin);
+    const release = await holdTheApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    // The app's screens under the drawing are out of a reader's reach, not only out of the finger's.
+    await expect(page.locator('#root')).toHaveAttribute('aria-hidden', 'true');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(drawn(page)).toHaveAttribute('data-view', 'card');
+    release();
+    await expect(drawn(page)).toHaveCount(0, STARTUP);
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('注销账户')).toBeVisible();
+    await expect(page.locator('#root')).not.toHaveAttribute('aria-hidden');
+  });
+
   test('a lot name holding markup is kept and drawn as text', async ({ page, op, phone, storeLogin }) => {
     const name = '<img src=x onerror="window.__ran=1"><b>东港</b>停车场';
     await passSeen(page, op, phone, storeLogin, name);

@@ -28,10 +28,22 @@
   const root = document.getElementById('root');
   const el = document.createElement('div');
   el.id = 'lt-drawn';
+  /** Between the drawn card and pass; set by the kept drawing. */
+  let goTo = (_view: string) => {};
   /** Puts `el` over the app's screens, which come up under it, out of reach until it goes. */
   const putUp = (view: string) => {
     el.dataset.view = view;
     root?.setAttribute('inert', '');
+    root?.setAttribute('aria-hidden', 'true');
+    // A tap the drawing does not answer itself is the app's: made again on the app's screen once it takes over
+    // (kept_drawing.ts).
+    el.addEventListener('click', (e) => {
+      const target = e.target as Element;
+      const to = target.closest<HTMLElement>('[data-drawn-to]')?.dataset.drawnTo;
+      if (to) return goTo(to);
+      const tapped = target.closest('button, [role="tab"]');
+      if (tapped) el.dataset.tapped = tapped.textContent ?? '';
+    });
     document.body.appendChild(el);
     drawn = true;
   };
@@ -50,6 +62,7 @@
       el.remove();
       style.remove();
       root?.removeAttribute('inert');
+      root?.removeAttribute('aria-hidden');
     };
     // Its texts of the moment; false once the pass has run out (not offered then: the app says what holds now).
     const paint = () => {
@@ -70,10 +83,9 @@
       el.dataset.view = view;
       return true;
     };
-    el.addEventListener('click', (e) => {
-      const to = (e.target as Element).closest<HTMLElement>('[data-drawn-to]')?.dataset.drawnTo;
-      if (to) show(to), paint();
-    });
+    goTo = (to) => {
+      if (show(to)) paint();
+    };
     // On the card, as the app opens, unless opened for the pass.
     const view = (/[?&]open=pass(&|$)/.test(location.search) && d.pass) || !d.card ? 'pass' : 'card';
     if (!show(view)) return;
@@ -114,11 +126,6 @@
     const strong = store.getItem('CapacitorStorage.strongLight');
     if (!drawn && !shell && !loggedIn && form && strong !== '1' && (strong === '0' || !matchMedia('(prefers-contrast: more)').matches)) {
       el.appendChild(form.content.cloneNode(true));
-      // A tap is the app's to answer: it is made again on the app's form once that takes over (kept_drawing.ts).
-      el.addEventListener('click', (e) => {
-        const tapped = (e.target as Element).closest('button');
-        if (tapped) el.dataset.tapped = tapped.textContent ?? '';
-      });
       putUp('login');
     }
   } catch {

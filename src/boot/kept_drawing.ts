@@ -53,7 +53,22 @@ function removeFromScreen(): void {
   if (!el) return;
   el.remove();
   document.getElementById(DRAWN_ID + '-style')?.remove();
-  document.getElementById('root')?.removeAttribute('inert');
+  const root = document.getElementById('root');
+  root?.removeAttribute('inert');
+  root?.removeAttribute('aria-hidden');
+}
+
+/**
+ * The driver's last tap on the drawing that the drawing did not answer itself (the first script keeps the text of
+ * its button or tab), made on the app's own control of that text in `within` once its screen shows what it holds.
+ */
+function tapAgain(tapped: string | undefined, within: Element | null): void {
+  if (tapped === undefined || !within) return;
+  requestAnimationFrame(() => {
+    for (const control of within.querySelectorAll<HTMLElement>('button, [role="tab"]')) {
+      if (control.textContent === tapped && control.checkVisibility()) return control.click();
+    }
+  });
 }
 
 /** Nothing of it is drawn again: logout, an expired login, another driver, the record's exit. */
@@ -110,7 +125,10 @@ export function takeOverDrawing(): void {
   if (!el) return;
   // The login form goes once the app's own form is drawn (takeOverDrawnForm), not for its "加载中...".
   if (el.dataset.view === 'login' && document.querySelector('#root main.lt-login')) return;
-  if (el.dataset.view !== 'pass' || !passOpening) return removeFromScreen();
+  if (el.dataset.view !== 'pass' || !passOpening) {
+    removeFromScreen();
+    return tapAgain(el.dataset.tapped, document.getElementById('root'));
+  }
   const opening = passOpening;
   const timer = setTimeout(removeFromScreen, PASS_HANDOVER_MS);
   const done = () => {
@@ -147,11 +165,7 @@ export function takeOverDrawnForm(form: Element | null, typed: (text: string) =>
     field.focus();
     field.setSelectionRange(field.value.length, field.value.length);
   }
-  if (tapped === undefined) return;
-  // Once the app's form shows what it was given.
-  requestAnimationFrame(() => {
-    for (const button of form.querySelectorAll('button')) if (button.textContent === tapped) return button.click();
-  });
+  tapAgain(tapped, form);
 }
 
 /** Called once at start: the drawing goes with the stored login. */

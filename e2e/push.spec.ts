@@ -2,15 +2,33 @@
 // cannot subscribe for real: its PushManager is stubbed with keys the loopback push service holds, which checks
 // VAPID and decrypts what the server sends; the plaintext goes to the app's worker through CDP, as the browser's
 // push service would hand it over.
-import { expect, openRecord, test, type Driver, type Page } from './fixtures';
+import type { BrowserContext } from '@playwright/test';
+import { expect, openRecord, test, type Driver, type Operator, type Page } from './fixtures';
+import type { LoopbackPushService } from './push_service';
 import { pushDeliverer, shown, stubPushManager } from './push_phone';
 
-/** The app opened with the driver's login stored, once its phone is registered with the platform. */
-async function openRegistered(page: Page, storeLogin: (d: Driver) => Promise<void>, driver: Driver): Promise<void> {
-  await storeLogin(driver);
-  const registered = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/push/subscribe');
-  await page.goto('/');
+interface PushPhone {
+  context: BrowserContext;
+  page: Page;
+  op: Operator;
+  storeLogin: (d: Driver) => Promise<void>;
+  pushService: LoopbackPushService;
+  server: { url: string };
+}
+
+/**
+ * A driver with notifications allowed and his login stored, the app opened once its phone is registered with the
+ * platform, and a record open at `fenceId`.
+ */
+async function registeredWithRecord(f: PushPhone, phone: string, vehicleNo: string, fenceId: string) {
+  await f.context.grantPermissions(['notifications'], { origin: f.server.url });
+  const subs = await stubPushManager(f.context, f.pushService);
+  const driver = await f.op.createDriver({ phoneNo: phone, vehicleNo });
+  await f.storeLogin(driver);
+  const registered = f.page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/push/subscribe');
+  await f.page.goto('/');
   expect((await (await registered).json()).status).toBe('0');
+  return { subs, driver, parkCode: await openRecord(f.page, driver, fenceId) };
 }
 
 test.describe('the call in the pocket', () => {
@@ -23,11 +41,7 @@ test.describe('the call in the pocket', () => {
     pushService,
     server,
   }) => {
-    await context.grantPermissions(['notifications'], { origin: server.url });
-    const subs = await stubPushManager(context, pushService);
-    const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D52801' });
-    await openRegistered(page, storeLogin, driver);
-    const parkCode = await openRecord(page, driver, '1030');
+    const { subs, parkCode } = await registeredWithRecord({ context, page, op, storeLogin, pushService, server }, phone, '闽D52801', '1030');
     const deliver = await pushDeliverer(context, server.url);
     await page.close();
 
@@ -70,11 +84,7 @@ test.describe('the call in the pocket', () => {
     pushService,
     server,
   }) => {
-    await context.grantPermissions(['notifications'], { origin: server.url });
-    const subs = await stubPushManager(context, pushService);
-    const driver = await op.createDriver({ phoneNo: phone, vehicleNo: '闽D52802' });
-    await openRegistered(page, storeLogin, driver);
-    const parkCode = await openRecord(page, driver, '1029');
+    const { subs, driver, parkCode } = await registeredWithRecord({ context, page, op, storeLogin, pushService, server }, phone, '闽D52802', '1029');
     const order: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;

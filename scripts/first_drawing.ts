@@ -9,7 +9,8 @@ import type { Plugin } from 'vite';
 import { drawnMarkup, FRAME_RULES, rulesFor } from '../src/boot/drawing_markup.js';
 import { findChromium } from './chromium_path.js';
 
-export const LOGIN_DRAWING_ID = 'lt-login-drawing';
+// The first script looks for it by this id.
+const LOGIN_DRAWING_ID = 'lt-login-drawing';
 const FIELD = 'main.lt-login input[placeholder="请输入手机号"]';
 const TIME_LIMIT_MS = 30_000;
 
@@ -38,9 +39,9 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
 }
 
 /** The form's markup and rules, as a template the first script clones. */
-export async function drawLoginForm(dir: string): Promise<string> {
+export async function drawLoginForm(dir: string, executablePath: string): Promise<string> {
   const { url, server } = await serve(dir);
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await chromium.launch({ executablePath });
   try {
     const context = await browser.newContext({
       viewport: { width: 360, height: 780 },
@@ -68,7 +69,8 @@ export async function drawLoginForm(dir: string): Promise<string> {
       },
       [drawnMarkup.toString(), rulesFor.toString()] as const,
     );
-    const drawing = `<style>${FRAME_RULES}#lt-drawn{font-family:${font}}\n${css}</style>${markup}`;
+    // `rulesFor` makes picture addresses absolute: here they would name the build's own short-lived server.
+    const drawing = `<style>${FRAME_RULES}#lt-drawn{font-family:${font}}\n${css.replaceAll(url, './')}</style>${markup}`;
     if (/<\/(template|script)/i.test(drawing)) throw new Error('the drawn login form would end its template');
     return `<template id="${LOGIN_DRAWING_ID}">${drawing}</template>`;
   } finally {
@@ -99,13 +101,14 @@ export function firstDrawing(appRoot: string): Plugin {
         const html = await readFile(file, 'utf8').catch(() => '');
         const first = /\n\s*<script src="[^"]*first_paint[^"]*"/;
         if (!first.test(html)) throw new Error('the first paint script tag was not found');
+        let chromiumPath: string;
         try {
-          findChromium();
+          chromiumPath = findChromium();
         } catch (e) {
           this.warn(`the login form is not drawn into the page: ${(e as Error).message}`);
           return;
         }
-        const template = await drawLoginForm(dir);
+        const template = await drawLoginForm(dir, chromiumPath);
         await writeFile(file, html.replace(first, (tag) => `\n    ${template}${tag}`));
       },
     },

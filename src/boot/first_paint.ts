@@ -49,8 +49,9 @@
   };
 
   /** The card or the pass, kept for the driver stored in this build. */
-  const drawKept = (text: string, driver: string | null) => {
+  const drawKept = (text: string, shell: boolean) => {
     const d = JSON.parse(text) as { build: string; userId: string; card?: string; pass?: string; css: string; end?: number; html: string };
+    const driver = shell ? d.userId : store?.getItem('CapacitorStorage.userId');
     if (d.build !== own.build || d.userId !== driver || (d.end && Date.now() >= d.end)) {
       store?.removeItem(KEY);
       return;
@@ -120,7 +121,7 @@
       });
     }
     const text = store.getItem(KEY);
-    if (text !== null) drawKept(text, shell ? JSON.parse(text).userId : store.getItem('CapacitorStorage.userId'));
+    if (text !== null) drawKept(text, shell);
     // The form the app opens on without a login, unless 强光模式 is on (the form was drawn in the default look).
     const form = document.getElementById('lt-login-drawing') as HTMLTemplateElement | null;
     const strong = store.getItem('CapacitorStorage.strongLight');

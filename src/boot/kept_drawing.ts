@@ -1,6 +1,7 @@
 // The last screen, kept as the app drew it: the card (the daily start's first screen) and, while the record is
-// called, its pass; with no login stored, the login form the build drew (scripts/first_drawing.ts). The page's first script (first_paint.ts) puts it on screen before the app's code is in; the app
-// takes the same place over once its own screen is up. Only the app's own rendered markup is kept: texts from the
+// called, its pass; with no login stored, the login form the build drew (scripts/first_drawing.ts). The page's
+// first script (first_paint.ts) puts it on screen before the app's code is in; the app takes the same place over
+// once its own screen is up. Only the app's own rendered markup is kept: texts from the
 // server are in it as escaped text, never as markup.
 import { loginGeneration, onLoginCleared } from '../api/login_session';
 
